@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  SqlError,
+  type BatchOutcome,
+  type RunResult,
+  type SqlDatabase,
+  type SqliteFactory,
+  type SqlRow,
+  type SqlValue,
+} from '../platform';
+
+function toSqlError(e: unknown): SqlError {
+  if (e instanceof SqlError) return e;
+  const err = e as { message?: string; code?: string };
+  return new SqlError(err.message ?? String(e), err.code ?? 'SQLITE_ERROR');
+}
+
+function toRunResult(info: Database.RunResult): RunResult {
+  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+}
+
+/** better-sqlite3 behind the app's async database interface. */
+export class NodeSqlDatabase implements SqlDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly raw: Database.Database) {}
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.raw.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  async exec(sql: string): Promise<void> {
+    try {
+      this.raw.exec(sql);
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    try {
+      return this.prepare(sql).all(...args) as SqlRow[];
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    try {
+      return toRunResult(this.prepare(sql).run(...args));
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]> {
+    try {
+      const stmt = this.prepare(sql);
+      const batch = this.raw.transaction((): BatchOutcome[] =>
+        argsList.map((args) => {
+          try {
+            return { ok: true, result: toRunResult(stmt.run(...args)) };
+          } catch (e) {
+            return { ok: false, error: toSqlError(e) };
+          }
+        }),
+      );
+      return batch();
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.raw.close();
+  }
+}
+
+/** Opens database files in `dir`; WAL with synchronous=FULL so a stored record is on disk. */
+export function createNodeSqlite(dir: string): SqliteFactory {
+  return {
+    async open(fileName: string): Promise<SqlDatabase> {
+      try {
+        mkdirSync(dir, { recursive: true });
+        const raw = new Database(join(dir, fileName));
+        raw.pragma('journal_mode = WAL');
+        raw.pragma('synchronous = FULL');
+        return new NodeSqlDatabase(raw);
+      } catch (e) {
+        throw toSqlError(e);
+      }
+    },
+  };
+}
