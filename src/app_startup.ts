@@ -1,0 +1,57 @@
+import { GlobalConfig } from './common/utils/global_config';
+import { log } from './common/utils/log';
+import { DemoLocalizations } from './l10n/demo_localizations';
+import type { LocaleModel } from './model/locale_model';
+import { getPlatform } from './platform/platform';
+import { DeviceService } from './service/device_service';
+import { installRecordTransfer } from './service/record_transfer';
+import { RecordService } from './service/record_service';
+import { UserService } from './service/user_service';
+
+/** What the root view needs. */
+export interface StartupResult {
+  localeModel: LocaleModel;
+}
+
+/** A start-up step failed; start-up ends there and the shell shows the error. */
+export class StartupError extends Error {
+  constructor(
+    readonly step: number,
+    readonly stepName: string,
+    override readonly cause: unknown,
+  ) {
+    super(
+      `Start-up step ${step} (${stepName}) failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'StartupError';
+  }
+}
+
+async function step<T>(index: number, name: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    log('start-up failed at step ', index, name, e);
+    throw new StartupError(index, name, e);
+  }
+}
+
+/** Start-up in its fixed order, each step finished before the next. */
+export async function startApp(): Promise<StartupResult> {
+  // The platform binding must be in place before any channel call.
+  await step(1, 'platform', () => getPlatform());
+  await step(2, 'device registry', () => DeviceService.instance.initData());
+  await step(3, 'records', () => RecordService.instance.initData());
+  await step(4, 'configuration', () => GlobalConfig.init());
+  await step(5, 'language', () => UserService.instance.init());
+  const localeModel = await step(6, 'locale', async () => {
+    const model = UserService.instance.getLocaleModel();
+    // Texts logged by the core (messages, time-outs) follow the chosen language from the start.
+    await DemoLocalizations.load(model.locale);
+    return model;
+  });
+  await step(7, 'record transfer', () => {
+    installRecordTransfer(DeviceService.instance.connection);
+  });
+  return { localeModel };
+}

@@ -1,0 +1,73 @@
+import { getPlatform } from '../../platform/platform';
+import { SettingsModel } from '../../model/setting_model';
+import { asMap } from '../../model/map_reader';
+
+export const KEY_DEVICE_LIST = 'KEY_DEVICE_LIST';
+export const KEY_LAST_SETTING = 'KEY_LAST_SETTING';
+export const KEY_LANGUAGE = 'KEY_LANGUAGE';
+export const KEY_NICKNAME = 'KEY_NICKNAME';
+export const KEY_FIRST_START = 'KEY_FIRST_START';
+
+function prefs() {
+  return getPlatform().preferences;
+}
+
+/** The only code that touches the preferences store. Every replace removes the key, then writes. */
+export class SpHelper {
+  static readonly KEY_DEVICE_LIST = KEY_DEVICE_LIST;
+  static readonly KEY_LAST_SETTING = KEY_LAST_SETTING;
+  static readonly KEY_LANGUAGE = KEY_LANGUAGE;
+  static readonly KEY_NICKNAME = KEY_NICKNAME;
+  static readonly KEY_FIRST_START = KEY_FIRST_START;
+
+  static async saveDeviceJsonList(list: string[]): Promise<void> {
+    await prefs().remove(KEY_DEVICE_LIST);
+    await prefs().setStringList(KEY_DEVICE_LIST, list);
+  }
+
+  static getDeviceJsonList(): Promise<string[] | null> {
+    return prefs().getStringList(KEY_DEVICE_LIST);
+  }
+
+  static async saveLastSettings(settings: SettingsModel): Promise<void> {
+    await prefs().remove(KEY_LAST_SETTING);
+    await prefs().setString(KEY_LAST_SETTING, JSON.stringify(settings.toJson()));
+  }
+
+  /** None when nothing is stored or the text decodes to null; rejects on a text that is no settings map. */
+  static async getLastSettings(): Promise<SettingsModel | null> {
+    const text = await prefs().getString(KEY_LAST_SETTING);
+    if (text === null) return null;
+    const decoded: unknown = JSON.parse(text);
+    if (decoded === null) return null;
+    return SettingsModel.fromJson(asMap(decoded, KEY_LAST_SETTING));
+  }
+
+  static async setLocale(index: number): Promise<void> {
+    await prefs().remove(KEY_LANGUAGE);
+    await prefs().setInt(KEY_LANGUAGE, index);
+  }
+
+  static getLocale(): Promise<number | null> {
+    return prefs().getInt(KEY_LANGUAGE);
+  }
+
+  static async saveNickname(name: string | null | undefined): Promise<void> {
+    if (name === null || name === undefined) return;
+    await prefs().remove(KEY_NICKNAME);
+    await prefs().setString(KEY_NICKNAME, name);
+  }
+
+  static getNickname(): Promise<string | null> {
+    return prefs().getString(KEY_NICKNAME);
+  }
+
+  static async setFirstStart(): Promise<void> {
+    await prefs().remove(KEY_FIRST_START);
+    await prefs().setBool(KEY_FIRST_START, true);
+  }
+
+  static isFirstStart(): Promise<boolean | null> {
+    return prefs().getBool(KEY_FIRST_START);
+  }
+}

@@ -1,0 +1,414 @@
+import { GlobalConfig } from '../common/utils/global_config';
+import { log } from '../common/utils/log';
+import { DemoLocalizations } from '../l10n/demo_localizations';
+import type { DeviceModel } from '../model/device_model';
+import type { JsonMap } from '../model/map_reader';
+import { parseErrorText } from '../model/map_reader';
+import { RecycleCharge } from '../model/recycle_charge';
+import { ResultModel } from '../model/result_model';
+import { logChargeMessage, MSG_TYPE_START, MSG_TYPE_STOP } from './message_log';
+
+/** Message codes, named "CMD" + the code's three hexadecimal digits. */
+export class CMD {
+  static readonly CMD001 = 0x001;
+  static readonly CMD002 = 0x002;
+  static readonly CMD003 = 0x003;
+  static readonly CMD004 = 0x004;
+  static readonly CMD005 = 0x005;
+  static readonly CMD006 = 0x006;
+  static readonly CMD007 = 0x007;
+  static readonly CMD008 = 0x008;
+  static readonly CMD009 = 0x009;
+  static readonly CMD00A = 0x00a;
+  static readonly CMD00B = 0x00b;
+  static readonly CMD00C = 0x00c;
+  static readonly CMD00D = 0x00d;
+  static readonly CMD102 = 0x102;
+  static readonly CMD106 = 0x106;
+  static readonly CMD108 = 0x108;
+  static readonly CMD10A = 0x10a;
+  static readonly CMD10D = 0x10d;
+  static readonly CMD10E = 0x10e;
+  static readonly CMD112 = 0x112;
+  static readonly CMD150 = 0x150;
+  static readonly CMD151 = 0x151;
+  static readonly CMD152 = 0x152;
+  static readonly CMD153 = 0x153;
+  static readonly CMD155 = 0x155;
+}
+
+/** "00D", "155": a code as the charger's documents write it. */
+export function cmdText(cmd: number): string {
+  return cmd.toString(16).toUpperCase().padStart(3, '0');
+}
+
+export type ResultCallback = (result: ResultModel) => void;
+
+/** The registry as the link sees it (the device service implements it). */
+export interface DeviceRegistry {
+  readonly curDevice: DeviceModel | null;
+  /** True for 3 seconds after the user confirmed a password in the password dialog. */
+  readonly passwordSent: boolean;
+  findDevice(model: DeviceModel): DeviceModel | null;
+  findDeviceBySerialNo(serialNo: string | null | undefined): DeviceModel | null;
+  changeCurrentDevice(model: DeviceModel): void;
+  updateDeviceList(): void;
+}
+
+/** No limit, in the charger's units (minutes, hundredths of a kWh). */
+export const NO_LIMIT = 65535;
+/** Delay before a scheduled status refresh, ms. */
+export const REFRESH_DELAY_MS = 50;
+
+export interface ChargeStartArgs {
+  lineId: number | null | undefined;
+  /** 1 for a delayed start. */
+  isReservation: number;
+  /** 1 normal; 11 single-phase use of a three-phase charger. */
+  startType?: number;
+  chargeType: number;
+  /** Hours of delay. */
+  delyHour: number;
+  /** Current, A. */
+  setElectricity: number;
+  /** Hours; 0 or none for no limit. */
+  maxHour?: number | null;
+  /** kWh; 0 or none for no limit. */
+  maxPower?: number | null;
+  callback: ResultCallback;
+}
+
+let lastPlainId = 0;
+
+/** The current time in microseconds as decimal text; strictly increasing within a run. */
+export function plainChargeId(): string {
+  const micros = Math.floor(Date.now() * 1000 + (performance.now() % 1) * 1000);
+  lastPlainId = Math.max(micros, lastPlainId + 1);
+  return String(lastPlainId);
+}
+
+export function reservationChargeId(nowSeconds: number): string {
+  return `Clock0${nowSeconds}`;
+}
+
+function texts(): DemoLocalizations {
+  return DemoLocalizations.of();
+}
+
+/** The request operations; the channel work is in `BtConnection`. */
+export abstract class Connection {
+  connectStateListener: ((up: boolean) => void) | null = null;
+  /** The charger of the latest connection attempt; kept after the attempt ends. */
+  tmpDevice: DeviceModel | null = null;
+  /** Status refreshes the charging panel may still trigger. */
+  autoRefreshCount = 0;
+  /** 1 Bluetooth, 2 Wi-Fi. */
+  connectType = 1;
+  refreshing = false;
+  /** "setEnv" was acknowledged since the last login. */
+  envSet = false;
+  envSending = false;
+
+  protected constructor(protected readonly registry: DeviceRegistry) {}
+
+  /**
+   * Sends a request waiting for the response code `cmd`. `onDropped` runs instead of `callback`
+   * when a newer request or `cancelCmd` takes the pending slot first; it must not send a request
+   * itself (the slot already belongs to the newer one).
+   */
+  abstract sendCmd(
+    cmd: number,
+    method: string,
+    map: JsonMap,
+    callback: ResultCallback,
+    onDropped?: () => void,
+  ): void;
+  /** Sends a message that waits for nothing. */
+  abstract sendMethodCmd(method: string, map?: JsonMap | null): void;
+
+  protected get curDevice(): DeviceModel | null {
+    return this.registry.curDevice;
+  }
+
+  login(serialNo: string, password: string, callback: ResultCallback): void {
+    log('login');
+    this.envSet = false;
+    this.envSending = false;
+    this.sendCmd(CMD.CMD003, 'login', { serialNo, password }, (result) => {
+      callback(result);
+      this.setEnv();
+    });
+  }
+
+  /** Goes out once per login; again only after a failed or timed-out attempt. */
+  setEnv(): void {
+    if (this.envSending || this.envSet) return;
+    this.envSending = true;
+    this.sendCmd(
+      CMD.CMD112,
+      'setEnv',
+      {},
+      (result) => {
+        if (result.status === 1) this.envSet = true;
+        this.envSending = false;
+      },
+      () => {
+        this.envSending = false;
+      },
+    );
+  }
+
+  chargeStart(args: ChargeStartArgs): void {
+    const { lineId, isReservation, chargeType, delyHour, setElectricity, callback } = args;
+    const startType = args.startType ?? 1;
+    if (lineId === null || lineId === undefined) {
+      callback(ResultModel.createFailModel('等待获取lineId'));
+      return;
+    }
+    const now = Math.floor(Date.now() / 1000);
+    const param1 = !args.maxHour ? NO_LIMIT : args.maxHour * 60;
+    const param2 = !args.maxPower ? NO_LIMIT : args.maxPower * 100;
+    const map: JsonMap = {
+      lineId,
+      chargeId: isReservation === 1 ? reservationChargeId(now) : plainChargeId(),
+      isReservation,
+      reservationDate: now + delyHour * 3600,
+      startType,
+      chargeType,
+      param1,
+      param2,
+      param3: NO_LIMIT,
+      maxElectricity: setElectricity,
+    };
+    this.sendCmd(CMD.CMD007, 'chargeStart', map, (result) => {
+      if (result.status === 1) {
+        this.autoRefreshCount = 2;
+        const detail = this.curDevice?.chargeDetail;
+        if (detail) {
+          detail.maxElectricity = setElectricity;
+          detail.chargeParam2 = param2 === NO_LIMIT ? NO_LIMIT : param2 / 100;
+          detail.chargeParam1 = param1;
+        }
+        this.delyRefreshElecStatus();
+        logChargeMessage(MSG_TYPE_START, texts().chargingStarted);
+      }
+      callback(result);
+    });
+  }
+
+  /** The charging panel's start button: at once, no limits. */
+  normalChargeStart(
+    lineId: number | null | undefined,
+    setElectricity: number,
+    startType: number,
+    callback: ResultCallback,
+  ): void {
+    this.customChargeStart(lineId, setElectricity, startType, callback);
+  }
+
+  customChargeStart(
+    lineId: number | null | undefined,
+    setElectricity: number,
+    startType: number,
+    callback: ResultCallback,
+  ): void {
+    this.chargeStart({
+      lineId,
+      isReservation: 0,
+      startType,
+      chargeType: 1,
+      delyHour: 0,
+      setElectricity,
+      maxHour: 0,
+      maxPower: 0,
+      callback,
+    });
+  }
+
+  chargeStop(lineId: number | null | undefined, callback: ResultCallback): void {
+    if (lineId === null || lineId === undefined) {
+      callback(ResultModel.createFailModel(texts().waitingLineID));
+      return;
+    }
+    this.sendCmd(CMD.CMD008, 'chargeStop', { lineId }, (result) => {
+      if (result.status === 1) logChargeMessage(MSG_TYPE_STOP, texts().chargingStopped);
+      callback(result);
+    });
+  }
+
+  remoteCancel(callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD153, 'remoteCancel', {}, callback);
+  }
+
+  setWifiInfo(ssid: string, password: string, callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD10A, 'setWifiInfo', { type: 1, ssid, password }, callback);
+  }
+
+  getDeviceVersion(callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD106, 'getDeviceVersion', {}, callback);
+  }
+
+  /** On success `data` becomes a `RecycleCharge`; a reply that cannot be read is a failure. */
+  getAlarmChargeStrategy(callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD10E, 'getAlarmChargeStrategy', { type: 2 }, (result) => {
+      const map = result.dataMap;
+      if (result.status === 1 && map) {
+        try {
+          result.data = RecycleCharge.fromReply(map);
+        } catch (e) {
+          log('丢弃格式错误的周期充电数据 ', parseErrorText(e));
+          const failed = ResultModel.createFailModel(parseErrorText(e));
+          failed.serialNo = result.serialNo;
+          callback(failed);
+          return;
+        }
+      }
+      callback(result);
+    });
+  }
+
+  setAlarmChargeStrategy(schedule: RecycleCharge, callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD10E, 'setAlarmChargeStrategy', { ...schedule.toJson(), type: 1 }, callback);
+  }
+
+  requestHistoryChargeRecord(lineId: number, callback: ResultCallback, onDropped?: () => void): void {
+    this.sendCmd(CMD.CMD00B, 'requestHistoryChargeRecord', { lineId }, callback, onDropped);
+  }
+
+  /** `id` counts from 1. */
+  requestHistoryChargeRecordDetail(
+    lineId: number,
+    id: number,
+    callback: ResultCallback,
+    onDropped?: () => void,
+  ): void {
+    this.sendCmd(CMD.CMD00C, 'requestHistoryChargeRecordDetail', { lineId, id }, callback, onDropped);
+  }
+
+  setPassword(oldPwd: string, newPwd: string, callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD102, 'changedPassword', { oldPwd, newPwd }, (result) => {
+      const cur = this.curDevice;
+      if (result.status === 1 && cur) {
+        cur.password = newPwd;
+        this.registry.updateDeviceList();
+      }
+      callback(result);
+    });
+  }
+
+  resetPassword(password: string, callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD155, 'resetPassword', { password }, (result) => {
+      const cur = this.curDevice;
+      if (result.status === 1 && cur) {
+        cur.password = GlobalConfig.defaultPassword;
+        this.registry.updateDeviceList();
+      }
+      callback(result);
+    });
+  }
+
+  getOffLineCharge(callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD10D, 'getOffLineCharge', { type: 2, action: 0 }, callback);
+  }
+
+  setOffLineCharge(action: number, callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD10D, 'getOffLineCharge', { type: 1, action }, callback);
+  }
+
+  getBluetoothName(callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD108, 'setBluetoothName', { type: 2 }, callback);
+  }
+
+  setBluetoothName(name: string, callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD108, 'setBluetoothName', { type: 1, name }, callback);
+  }
+
+  getTemperatureUnit(callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD112, 'setTemperatureUnit', { type: 2, action: 2 }, callback);
+  }
+
+  setTemperatureUnit(action: number, callback: ResultCallback): void {
+    this.sendCmd(CMD.CMD112, 'setTemperatureUnit', { type: 1, action }, callback);
+  }
+
+  /** Packages of 1024 bytes over Wi-Fi, 100 over Bluetooth. */
+  remoteUpgrade(version: number, binLength: number, callback: ResultCallback): void {
+    const packageLength = this.upgradePackageLength();
+    this.sendCmd(
+      CMD.CMD150,
+      'remoteUpgrade',
+      { version, binLength, packageLength, packageCount: Math.ceil(binLength / packageLength) },
+      callback,
+    );
+  }
+
+  upgradePackageLength(): number {
+    return this.connectType === 2 ? 1024 : 100;
+  }
+
+  requestChargingStatus(callback: ResultCallback, onDropped?: () => void): void {
+    this.sendCmd(CMD.CMD006, 'requestChargingStatus', {}, callback, onDropped);
+  }
+
+  requestStatusRecord(callback: ResultCallback, onDropped?: () => void): void {
+    this.sendCmd(CMD.CMD00D, 'requestStatusRecord', {}, callback, onDropped);
+  }
+
+  getDeviceInfo(): void {
+    this.sendMethodCmd('getDeviceInfo', {});
+  }
+
+  setHeartbeart(connectType: number): void {
+    this.sendMethodCmd('heartBeart', { connectType });
+  }
+
+  singleStatusResponse(): void {
+    this.sendMethodCmd('singleStatusResponse', {});
+  }
+
+  chargingStatusResponse(): void {
+    this.sendMethodCmd('chargingStatusResponse', {});
+  }
+
+  /** Acknowledges a 009 with its own "lineId" and "chargeId", unchanged. */
+  replyCurrentChargeRecordReceived(map: JsonMap): void {
+    this.sendMethodCmd('currentChargeRecord', {
+      lineId: map.lineId ?? 0,
+      chargeId: map.chargeId ?? '',
+      status: 1,
+    });
+  }
+
+  /** Acknowledges a 00A with its own "lineId" and "chargeId", unchanged. */
+  uploadLocalChargeRecordResponse(map: JsonMap): void {
+    this.sendMethodCmd('uploadLocalChargeRecordResponse', {
+      lineId: map.lineId ?? 0,
+      chargeId: map.chargeId ?? '',
+    });
+  }
+
+  /** One firmware package: "version", "packageLength", "packageIndex", "packageData". */
+  sendRemoteUpgradePackage(map: JsonMap): void {
+    this.sendMethodCmd('sendRemoteUpgradePackage', map);
+  }
+
+  /** Fetches the status (00D), then the detail (006); refreshes never overlap. */
+  refreshElecStatus(): void {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    // A request displaced by another command ends the refresh too, or no refresh would run again.
+    const end = () => {
+      this.refreshing = false;
+    };
+    this.requestStatusRecord(() => this.requestChargingStatus(end, end), end);
+  }
+
+  forceRefreshElecStatus(): void {
+    this.refreshing = false;
+    this.refreshElecStatus();
+  }
+
+  delyRefreshElecStatus(): void {
+    setTimeout(() => this.refreshElecStatus(), REFRESH_DELAY_MS);
+  }
+}

@@ -1,0 +1,204 @@
+import { CurDeviceChangedEvent, GlobalEventBus } from '../common/utils/global_event_bus';
+import { log, maskedJson } from '../common/utils/log';
+import { SpHelper } from '../common/utils/sp_helper';
+import { DeviceModel } from '../model/device_model';
+import { asMap, parseErrorText, type JsonMap } from '../model/map_reader';
+import { SettingsModel } from '../model/setting_model';
+import { getPlatform } from '../platform/platform';
+import { BtConnection } from './bt_connect';
+import type { DeviceRegistry } from './connection';
+
+/** How long the password-sent flag stays set after the user confirms a password, ms. */
+export const PASSWORD_SENT_MS = 3000;
+
+/**
+ * The device registry: every charger the phone has met, the current one, the link service, the
+ * phone's user id and the last charging settings. Passwords live in the secure store under each
+ * charger's mac, never in the stored list.
+ */
+export class DeviceService implements DeviceRegistry {
+  private static _instance: DeviceService | null = null;
+
+  deviceList: DeviceModel[] = [];
+  readonly connection: BtConnection;
+  curDevice: DeviceModel | null = null;
+  settings: SettingsModel | null = null;
+  userId: string | null = null;
+  /** True from the user's confirming a password in the password dialog until 3 seconds later. */
+  passwordSent = false;
+
+  private saving: Promise<void> = Promise.resolve();
+  private sentTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor() {
+    this.connection = new BtConnection(this);
+  }
+
+  static get instance(): DeviceService {
+    return (DeviceService._instance ??= new DeviceService());
+  }
+
+  static resetForTests(): void {
+    const old = DeviceService._instance;
+    if (old) {
+      old.connection.dispose();
+      if (old.sentTimer) clearTimeout(old.sentTimer);
+    }
+    DeviceService._instance = null;
+  }
+
+  async initData(): Promise<void> {
+    try {
+      this.userId = await this.connection.getUserId();
+    } catch (e) {
+      // Start-up goes on without one; records of "my" charges then match nothing.
+      this.userId = null;
+      log('initData userid 获取失败 ', e);
+    }
+    log('initData userid:', this.userId);
+
+    const stored = (await SpHelper.getDeviceJsonList()) ?? [];
+    this.deviceList = [];
+    let migrated = false;
+    for (const text of stored) {
+      const entry = await this._readStoredEntry(text);
+      if (!entry) continue;
+      migrated ||= entry.migrated;
+      this.deviceList.push(entry.model);
+    }
+    if (this.deviceList.length > 0) this.curDevice = this.deviceList[0];
+
+    let settings: SettingsModel | null = null;
+    try {
+      settings = await SpHelper.getLastSettings();
+    } catch (e) {
+      log('保存的充电设置无法读取，使用默认值 ', parseErrorText(e));
+    }
+    log(
+      '初始化设置',
+      settings ? JSON.stringify(settings.toJson()) : null,
+      ' 初始化设备列表 ',
+      this._listForLog(),
+    );
+    this.settings = settings ?? SettingsModel.initial();
+
+    // A password found in the stored list moves to the secure store at once, not at some later save.
+    if (migrated) {
+      this.updateDeviceList();
+      await this.saving;
+    }
+  }
+
+  private async _readStoredEntry(text: string): Promise<{ model: DeviceModel; migrated: boolean } | null> {
+    let map: JsonMap;
+    let model: DeviceModel;
+    try {
+      map = asMap(JSON.parse(text), 'device entry');
+      model = DeviceModel.fromJson(map);
+    } catch (e) {
+      log('跳过无法读取的设备记录 ', parseErrorText(e));
+      return null;
+    }
+    if (typeof map.password === 'string') return { model, migrated: true };
+    if (model.mac !== '') {
+      try {
+        model.password = (await getPlatform().secureStore.get(model.mac)) ?? '';
+      } catch (e) {
+        log('读取设备密码失败 ', model.mac, e);
+      }
+    }
+    return { model, migrated: false };
+  }
+
+  setCurrentDevice(model: DeviceModel): void {
+    this.curDevice = model;
+    log('setCurrentDevice ', model.serialNo);
+    GlobalEventBus.instance.post(new CurDeviceChangedEvent());
+  }
+
+  changeCurrentDevice(model: DeviceModel): void {
+    log('changeCurrentDevice');
+    log('changeCurrentDevice ', model.name, model.mac);
+    let entry = this.findDevice(model);
+    if (!entry) {
+      log('添加的设备不存在');
+      entry = model;
+    } else {
+      log('添加的设备已存在');
+      this.deviceList.splice(this.deviceList.indexOf(entry), 1);
+    }
+    this.deviceList.unshift(entry);
+    this.setCurrentDevice(entry);
+    this._save('1保存设备列表 ');
+  }
+
+  findDevice(model: DeviceModel): DeviceModel | null {
+    return this.deviceList.find((d) => d.mac === model.mac) ?? null;
+  }
+
+  findDeviceBySerialNo(serialNo: string | null | undefined): DeviceModel | null {
+    if (serialNo === null || serialNo === undefined) return null;
+    return this.deviceList.find((d) => d.serialNo === serialNo) ?? null;
+  }
+
+  /** Saves the list; not awaited by callers (`flushSaves` lets tests wait). */
+  updateDeviceList(): void {
+    this._save('保存设备列表 ');
+  }
+
+  /** The stored form: one JSON text per charger, without its password. */
+  getJsonList(): string[] {
+    return this.deviceList.map((d) => JSON.stringify(d.toStoredJson()));
+  }
+
+  updatePileName(name: string): void {
+    const cur = this.curDevice;
+    if (!cur) return;
+    cur.name = name;
+    this.setCurrentDevice(cur);
+    this.updateDeviceList();
+  }
+
+  saveSettings(settings: SettingsModel): void {
+    SpHelper.saveLastSettings(settings).catch((e: unknown) => log('保存充电设置失败 ', e));
+  }
+
+  resetSendPWD(): void {
+    if (this.sentTimer) clearTimeout(this.sentTimer);
+    this.sentTimer = setTimeout(() => {
+      this.sentTimer = null;
+      this.passwordSent = false;
+    }, PASSWORD_SENT_MS);
+  }
+
+  /** Resolves when every save started so far has been written. */
+  flushSaves(): Promise<void> {
+    return this.saving;
+  }
+
+  private _listForLog(): string {
+    return maskedJson(this.deviceList.map((d) => d.toStoredJson()));
+  }
+
+  private _save(logText: string): void {
+    const list = this.getJsonList();
+    const passwords = this.deviceList.filter((d) => d.mac !== '').map((d) => [d.mac, d.password] as const);
+    log(logText, this._listForLog());
+    // Saves run one after another so that the latest list is the one that stays.
+    this.saving = this.saving
+      .then(async () => {
+        const store = getPlatform().secureStore;
+        for (const [mac, password] of passwords) {
+          try {
+            if (password !== '') await store.set(mac, password);
+            else await store.remove(mac);
+          } catch (e) {
+            // The list is still saved; this charger's password is asked for again when it is refused.
+            log('保存设备密码失败 ', mac, e);
+          }
+        }
+        await SpHelper.saveDeviceJsonList(list);
+      })
+      .catch((e: unknown) => log('保存设备列表失败 ', e));
+  }
+}

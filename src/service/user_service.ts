@@ -1,0 +1,64 @@
+import { log } from '../common/utils/log';
+import { SpHelper } from '../common/utils/sp_helper';
+import { SUPPORTED_LOCALES, type AppLocale } from '../l10n/app_locale';
+import { LocaleModel } from '../model/locale_model';
+import { getPlatform } from '../platform/platform';
+
+/** The UI language (0 English, 1 Simplified Chinese) and the user's nickname. */
+export class UserService {
+  private static _instance: UserService | null = null;
+
+  nickname: string | null = null;
+  locale: AppLocale | null = null;
+  localeIndex = 0;
+
+  static get instance(): UserService {
+    return (UserService._instance ??= new UserService());
+  }
+
+  static resetForTests(): void {
+    UserService._instance = null;
+  }
+
+  /** A valid stored index wins; otherwise the phone's language is detected and stored. */
+  async init(): Promise<void> {
+    const stored = await SpHelper.getLocale();
+    if (stored !== null && stored >= 0 && stored < SUPPORTED_LOCALES.length) {
+      this.localeIndex = stored;
+      this.locale = SUPPORTED_LOCALES[stored];
+      log('初始化当前语言 ', this.locale.languageCode);
+      return;
+    }
+    log('当前语言设置为空');
+    const phone = await getPlatform().deviceLocale();
+    log('获取系统的语言 ', phone.languageCode);
+    // As the app always did: "zh" ends with the code, so an empty code also counts as Chinese.
+    this.setCurrentLocal('zh'.endsWith(phone.languageCode) ? 1 : 0);
+  }
+
+  setCurrentLocal(index: number): void {
+    if (!Number.isInteger(index) || index > 1 || index < 0) {
+      log('不支持的语言类型 ', index);
+      return;
+    }
+    this.localeIndex = index;
+    this.locale = SUPPORTED_LOCALES[index];
+    log('设置语言 ', this.locale.languageCode);
+    SpHelper.setLocale(index).catch((e: unknown) => log('保存语言失败 ', e));
+  }
+
+  getLocaleModel(): LocaleModel {
+    return new LocaleModel(this.locale ?? SUPPORTED_LOCALES[this.localeIndex]);
+  }
+
+  async getNickName(): Promise<string> {
+    if (this.nickname !== null) return this.nickname;
+    this.nickname = (await SpHelper.getNickname()) ?? '';
+    return this.nickname;
+  }
+
+  setNickName(name: string): void {
+    this.nickname = name;
+    SpHelper.saveNickname(name).catch((e: unknown) => log('保存昵称失败 ', e));
+  }
+}

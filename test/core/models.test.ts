@@ -1,0 +1,107 @@
+/** Per-type limits of the device info and the models' map forms. */
+import { describe, expect, it } from 'vitest';
+import { ChargeDetail } from '../../src/model/charge_detail';
+import { ChargeStatus, isFaultState } from '../../src/model/charge_status';
+import { ConnectState } from '../../src/model/connect_state';
+import { DeviceInfoModel, isThreePhaseType } from '../../src/model/device_info';
+import { DeviceModel } from '../../src/model/device_model';
+import { MapFormatError } from '../../src/model/map_reader';
+import { ResultModel } from '../../src/model/result_model';
+import { RecycleCharge } from '../../src/model/recycle_charge';
+
+describe('DeviceInfoModel tables', () => {
+  it.each([
+    [1, 32, 40, 10],
+    [2, 16, 20, 5],
+    [5, 40, 40, 10],
+    [13, 63, 200, 50],
+    [22, 24, 100, 30],
+  ])('type %i allows %i A and has gauges of %i A and %i kW', (type, elec, plate, power) => {
+    const info = DeviceInfoModel.fromJson({ type });
+    expect([info.eachMaxElec(), info.plateMaxElec(), info.plateMaxPower()]).toEqual([elec, plate, power]);
+  });
+
+  it('gives none for a type missing from the tables', () => {
+    const info = DeviceInfoModel.fromJson({ type: 7 });
+    expect([
+      info.eachMaxElec(),
+      info.getSingleType(),
+      DeviceInfoModel.getPlateMaxPowerByType(undefined),
+    ]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each([
+    [true, 32, 40, 10],
+    [false, 24, 100, 30],
+  ])('a type-22 charger with isUsedSingle %s allows %i A', (single, elec, plate, power) => {
+    const device = DeviceModel.fromJson({ isUsedSingle: single, info: { type: 22 } });
+    expect([device.eachMaxElec(), device.plateMaxElec(), device.plateMaxPower()]).toEqual([
+      elec,
+      plate,
+      power,
+    ]);
+  });
+
+  it('names the three-phase types', () => {
+    expect([1, 11, 12, 13, 21, 22].filter(isThreePhaseType)).toEqual([11, 12, 13, 22]);
+  });
+
+  it('writes only the eight map keys, never the firmware number', () => {
+    const info = DeviceInfoModel.fromJson({ type: 1, feature: 9 });
+    info.feature = 105;
+    expect(Object.keys(info.toJson())).toEqual([
+      'brand',
+      'hardwareVersion',
+      'hotLine',
+      'model',
+      'outputElectricity',
+      'outputPower',
+      'serialNo',
+      'type',
+    ]);
+  });
+});
+
+describe('map forms', () => {
+  it('reads and writes every model with the same keys', () => {
+    const status = ChargeStatus.fromJson({
+      currentState: 14,
+      errorInfo: '0000000000000001',
+      innerTemp: 65535,
+    });
+    expect(ChargeStatus.fromJson(status.toJson())).toEqual(status);
+    const detail = ChargeDetail.fromJson({ chargeId: 'Clock01700000000', chargeParam2: 15 });
+    expect(ChargeDetail.fromJson(detail.toJson())).toEqual(detail);
+    const schedule = RecycleCharge.fromJson({ weekDays: [1, 2], chargeMaxPrice: 65535 });
+    expect(RecycleCharge.fromJson(schedule.toJson())).toEqual(schedule);
+    expect(new RecycleCharge().toJson().weekDays).toBeNull();
+  });
+
+  it('reads a link report with its defaults and knows when it is up', () => {
+    const s = ConnectState.fromJson({});
+    expect(s.toJson()).toEqual({ type: '1', host: '', serialNo: '', status: '-1' });
+    expect([s.isConnect(), ConnectState.fromJson({ status: '1' }).isConnect()]).toEqual([false, true]);
+  });
+
+  it('makes app results with code 1000', () => {
+    expect(ResultModel.createSucssModel('ok').toJson()).toEqual({
+      msg: 'ok',
+      cmd: 1000,
+      status: 1,
+      serialNo: '',
+    });
+    expect(ResultModel.createFailModel('no').status).toBe(2);
+    expect(ResultModel.fromJson({}).toJson()).toEqual({ msg: '', cmd: 0, status: 0, serialNo: '' });
+  });
+
+  it.each([[{ cmd: 4.5 }], [{ status: '1' }], [{ msg: 12 }]])(
+    'refuses an envelope with a value of the wrong type: %j',
+    (map) => {
+      expect(() => ResultModel.fromJson(map)).toThrow(MapFormatError);
+    },
+  );
+
+  it('counts states 1, 2 and 3 as faults', () => {
+    expect([0, 1, 2, 3, 12, 14, 20].filter(isFaultState)).toEqual([1, 2, 3]);
+  });
+});
