@@ -1,0 +1,337 @@
+/**
+ * A link host made of virtual chargers: the five channels of the native host, one Bluetooth link at
+ * a time like a phone, scanning, linking and the routing of the app's calls to the linked charger.
+ * Every event is delivered as its own timer turn, in the order the host sent it, after `latencyMs`.
+ */
+
+import {
+  CHANNEL_BT_DEVICE,
+  CHANNEL_BT_SEARCH,
+  CHANNEL_CONNECT_STATUS,
+  CHANNEL_DATA_RECEIVE,
+  CHANNEL_DATA_SEND,
+  type ChannelMap,
+  type EventChannel,
+  type EventChannelName,
+  type LinkHost,
+  type MethodChannel,
+  type MethodChannelName,
+  type Subscription,
+} from '../src/platform/platform';
+import { log } from '../src/common/utils/log';
+import { UNKNOWN_SERIAL } from './protocol';
+import type { VirtualCharger } from './virtual_charger';
+
+/** One call the app made on a method channel, arguments exactly as sent (passwords included). */
+export interface VirtualCall {
+  channel: MethodChannelName;
+  method: string;
+  args: ChannelMap;
+  /** Date.now() of the call. */
+  at: number;
+}
+
+export interface VirtualHostOptions {
+  chargers?: VirtualCharger[];
+  /** Delay of every event, ms. Default 30; 0 still delivers in a later turn. */
+  latencyMs?: number;
+  /** The phone's user id answered to "getUserId". */
+  userId?: string;
+  /** Applied to every charger when given. */
+  timeFactor?: number;
+}
+
+interface Listener {
+  onEvent: (event: unknown) => void;
+  onError?: (error: unknown) => void;
+}
+
+interface Queued {
+  due: number;
+  /** Delivers an event, or does host work that must keep its place in the order. */
+  run: () => void;
+}
+
+export const DEFAULT_LATENCY_MS = 30;
+/** Scan results repeat this often while a scan runs. */
+export const SCAN_INTERVAL_MS = 1000;
+export const DEFAULT_USER_ID = '1738205946';
+
+const EVENT_CHANNELS: EventChannelName[] = [CHANNEL_BT_SEARCH, CHANNEL_CONNECT_STATUS, CHANNEL_DATA_RECEIVE];
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+export class VirtualHost implements LinkHost {
+  readonly chargers: VirtualCharger[] = [];
+  readonly calls: VirtualCall[] = [];
+  latencyMs: number;
+  userId: string;
+  /** The phone's Bluetooth. */
+  bluetoothOn = true;
+
+  private readonly listeners = new Map<EventChannelName, Listener[]>();
+  private readonly queue: Queued[] = [];
+  private queueTimer: ReturnType<typeof setTimeout> | null = null;
+  private scanTimer: ReturnType<typeof setInterval> | null = null;
+  private linkedCharger: VirtualCharger | null = null;
+  /** Bumped on every link change; messages of an earlier link are not delivered. */
+  private linkEpoch = 0;
+
+  constructor(options: VirtualHostOptions = {}) {
+    this.latencyMs = options.latencyMs ?? DEFAULT_LATENCY_MS;
+    this.userId = options.userId ?? DEFAULT_USER_ID;
+    for (const name of EVENT_CHANNELS) this.listeners.set(name, []);
+    for (const c of options.chargers ?? []) this.addCharger(c);
+    if (options.timeFactor !== undefined) this.timeFactor = options.timeFactor;
+  }
+
+  addCharger(charger: VirtualCharger): void {
+    this.chargers.push(charger);
+    charger.onUnreachable((c) => {
+      if (this.linkedCharger === c) this.dropLink();
+    });
+  }
+
+  charger(serialNo: string): VirtualCharger | undefined {
+    return this.chargers.find((c) => c.serialNo === serialNo);
+  }
+
+  chargerByMac(mac: string): VirtualCharger | undefined {
+    return this.chargers.find((c) => c.mac.toUpperCase() === mac.toUpperCase());
+  }
+
+  /** The charger the phone is linked to, if any. */
+  get linked(): VirtualCharger | null {
+    return this.linkedCharger;
+  }
+
+  get scanning(): boolean {
+    return this.scanTimer !== null;
+  }
+
+  get timeFactor(): number {
+    return this.chargers[0]?.timeFactor ?? 1;
+  }
+
+  set timeFactor(factor: number) {
+    for (const c of this.chargers) c.timeFactor = factor;
+  }
+
+  callsOf(method: string): VirtualCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  clearCalls(): void {
+    this.calls.length = 0;
+  }
+
+  /** Turns the phone's Bluetooth on or off; off drops the link and ends a scan. */
+  setBluetoothOn(on: boolean): void {
+    this.bluetoothOn = on;
+    if (!on) {
+      this.stopScan();
+      if (this.linkedCharger) this.dropLink();
+    }
+  }
+
+  /** Sends a raw event on a channel, as a host with a bug or a strange charger would. */
+  inject(channel: EventChannelName, event: unknown): void {
+    this.enqueue(channel, event);
+  }
+
+  /** Reports an error on an event channel. */
+  injectError(channel: EventChannelName, error: unknown): void {
+    this.enqueueRun(() => this.deliver(channel, error, true));
+  }
+
+  /** Stops every timer of the host and its chargers. */
+  dispose(): void {
+    this.stopScan();
+    if (this.queueTimer) clearTimeout(this.queueTimer);
+    this.queueTimer = null;
+    this.queue.length = 0;
+    this.linkedCharger?.detachLink();
+    this.linkedCharger = null;
+    for (const c of this.chargers) c.dispose();
+  }
+
+  // ---- LinkHost ---------------------------------------------------------------------------------
+
+  methodChannel(name: MethodChannelName): MethodChannel {
+    return {
+      invokeMethod: async (method: string, args?: ChannelMap) => {
+        const sent = args === undefined || args === null ? {} : copy(args);
+        this.calls.push({ channel: name, method, args: sent, at: Date.now() });
+        if (name === CHANNEL_BT_DEVICE) return this.onDeviceMethod(method, sent);
+        if (name === CHANNEL_DATA_SEND) return this.onDataMethod(method, sent);
+        return undefined;
+      },
+    };
+  }
+
+  eventChannel(name: EventChannelName): EventChannel {
+    return {
+      listen: (onEvent, onError): Subscription => {
+        const entry: Listener = { onEvent, onError };
+        const list = this.listeners.get(name);
+        if (!list) throw new Error(`No event channel ${name}`);
+        list.push(entry);
+        return {
+          cancel: () => {
+            const i = list.indexOf(entry);
+            if (i >= 0) list.splice(i, 1);
+          },
+        };
+      },
+    };
+  }
+
+  // ---- device channel ---------------------------------------------------------------------------
+
+  private onDeviceMethod(method: string, args: ChannelMap): unknown {
+    switch (method) {
+      case 'openBluetooth':
+        // A real phone asks the user; here Bluetooth stays as the control set it.
+        return undefined;
+      case 'isBluetoothOpened':
+        return this.bluetoothOn;
+      case 'searchDevice':
+        this.startScan();
+        return undefined;
+      case 'stopSearch':
+        this.stopScan();
+        return undefined;
+      case 'disconnect':
+        if (this.linkedCharger) this.dropLink();
+        return undefined;
+      case 'connectDevice':
+        this.connect(args);
+        return undefined;
+      default:
+        log('virtual host: unknown device method', method);
+        return undefined;
+    }
+  }
+
+  private startScan(): void {
+    if (!this.bluetoothOn) return;
+    if (this.scanTimer) return;
+    this.scanTimer = setInterval(() => this.emitScanResults(), SCAN_INTERVAL_MS);
+    (this.scanTimer as { unref?: () => void }).unref?.();
+    this.emitScanResults();
+  }
+
+  private stopScan(): void {
+    if (this.scanTimer) clearInterval(this.scanTimer);
+    this.scanTimer = null;
+  }
+
+  private emitScanResults(): void {
+    if (!this.bluetoothOn) return;
+    for (const c of this.chargers) {
+      if (c.reachable) this.enqueue(CHANNEL_BT_SEARCH, { mac: c.mac, name: c.name, serialNo: c.serialNo });
+    }
+  }
+
+  private connect(args: ChannelMap): void {
+    const mac = typeof args.mac === 'string' ? args.mac : '';
+    const serialNo = typeof args.serialNo === 'string' ? args.serialNo : '';
+    const target =
+      (mac ? this.chargerByMac(mac) : undefined) ?? (serialNo ? this.charger(serialNo) : undefined);
+    // Unknown, out of range or radio off: a real host keeps trying and never reports.
+    if (!target || !this.bluetoothOn || !target.reachable) return;
+    this.enqueueRun(() => {
+      if (!this.bluetoothOn || !target.reachable) return;
+      // Connecting again to the linked charger starts a fresh session on the same link.
+      if (this.linkedCharger === target) target.detachLink();
+      else if (this.linkedCharger) this.dropLink(true);
+      this.linkedCharger = target;
+      const epoch = ++this.linkEpoch;
+      this.deliver(CHANNEL_CONNECT_STATUS, this.linkReport(target, '1'));
+      target.attachLink({
+        send: (message) => this.enqueue(CHANNEL_DATA_RECEIVE, message, () => this.linkEpoch === epoch),
+      });
+    });
+  }
+
+  /** `inTurn`: report at once, from host work that has already waited its latency. */
+  private dropLink(inTurn = false): void {
+    const charger = this.linkedCharger;
+    if (!charger) return;
+    this.linkedCharger = null;
+    this.linkEpoch++;
+    charger.detachLink();
+    const report = this.linkReport(charger, '-1');
+    if (inTurn) this.deliver(CHANNEL_CONNECT_STATUS, report);
+    else this.enqueue(CHANNEL_CONNECT_STATUS, report);
+  }
+
+  private linkReport(charger: VirtualCharger, status: '1' | '-1'): ChannelMap {
+    return { type: '1', host: charger.mac, serialNo: charger.serialNo, status };
+  }
+
+  // ---- data channel -----------------------------------------------------------------------------
+
+  private onDataMethod(method: string, args: ChannelMap): unknown {
+    if (method === 'getUserId') return this.userId;
+    const linked = this.linkedCharger;
+    if (!linked) {
+      log('virtual host: no link, dropped', method);
+      return undefined;
+    }
+    const serialNo = typeof args.serialNo === 'string' ? args.serialNo : '';
+    // An app that does not know the serial number yet talks to whatever it is linked to.
+    if (serialNo !== '' && serialNo !== UNKNOWN_SERIAL && serialNo !== linked.serialNo) {
+      log('virtual host: not linked to', serialNo, 'dropped', method);
+      return undefined;
+    }
+    linked.handle(method, args, { userId: this.userId });
+    return undefined;
+  }
+
+  // ---- delivery ---------------------------------------------------------------------------------
+
+  private enqueue(channel: EventChannelName, event: unknown, stillValid?: () => boolean): void {
+    this.enqueueRun(() => {
+      // Messages of a link that has gone down since are lost on the way.
+      if (!stillValid || stillValid()) this.deliver(channel, event);
+    });
+  }
+
+  private enqueueRun(run: () => void): void {
+    const now = Date.now();
+    const last = this.queue.length > 0 ? this.queue[this.queue.length - 1].due : 0;
+    this.queue.push({ run, due: Math.max(now + this.latencyMs, last) });
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.queueTimer || this.queue.length === 0) return;
+    const wait = Math.max(0, this.queue[0].due - Date.now());
+    this.queueTimer = setTimeout(() => {
+      this.queueTimer = null;
+      const item = this.queue.shift();
+      try {
+        item?.run();
+      } finally {
+        this.pump();
+      }
+    }, wait);
+  }
+
+  private deliver(channel: EventChannelName, event: unknown, isError = false): void {
+    let failure: unknown = null;
+    for (const l of [...(this.listeners.get(channel) ?? [])]) {
+      try {
+        if (isError) l.onError?.(event);
+        else l.onEvent(copy(event));
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    // A listener's own bug surfaces as an uncaught error, after every listener had its event.
+    if (failure !== null) throw failure;
+  }
+}
