@@ -1,0 +1,260 @@
+import { DemoLocalizations } from '../../l10n/demo_localizations';
+import { MsgModel } from '../../model/msg_model';
+import { RecordModel } from '../../model/record_model';
+import { TimeChargePower, TimeChargeTime } from '../../model/time_valuesum';
+import { getPlatform, type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/platform';
+import { DeviceService } from '../../service/device_service';
+import { log } from './log';
+
+export const TABLE_MSG = 'MsgTable';
+export const TABLE_RECORD = 'RecordTable';
+
+const CREATE_MSG_TABLE =
+  `CREATE TABLE IF NOT EXISTS ${TABLE_MSG} ` +
+  '(_id INTEGER PRIMARY KEY, type INTEGER, content TEXT, tmMillSeconds INTEGER)';
+
+const CREATE_RECORD_TABLE =
+  `CREATE TABLE IF NOT EXISTS ${TABLE_RECORD} (` +
+  '_id INTEGER PRIMARY KEY, chargeId TEXT, chargePower DOUBLE, chargePowerStr TEXT, ' +
+  'chargedTime INTEGER, chargedTimeStr TEXT, startDate INTEGER, startTime TEXT, ' +
+  'startUserId TEXT, stopUserId TEXT, yearMonthDay TEXT, yearMonth TEXT, serialNo TEXT, ' +
+  'stopDate INTEGER, stopTime TEXT, chargeStartPower DOUBLE, chargeStopPower DOUBLE, ' +
+  'stopReasonStr TEXT, stopReason INTEGER)';
+
+const CREATE_CHARGE_ID_INDEX = `CREATE UNIQUE INDEX IF NOT EXISTS CHARDE_ID_UNI ON ${TABLE_RECORD}(chargeId);`;
+
+// Not part of the original schema; they make the day and month aggregates range scans (see bench/).
+const CREATE_KEY_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS RECORD_DAY_IDX ON ${TABLE_RECORD}(yearMonthDay, chargedTime, chargePower);`,
+  `CREATE INDEX IF NOT EXISTS RECORD_MONTH_IDX ON ${TABLE_RECORD}(yearMonth, chargedTime, chargePower);`,
+];
+
+export const SCHEMA_STATEMENTS: readonly string[] = [
+  CREATE_MSG_TABLE,
+  CREATE_RECORD_TABLE,
+  CREATE_CHARGE_ID_INDEX,
+  ...CREATE_KEY_INDEXES,
+];
+
+export const INSERT_RECORD =
+  `INSERT INTO ${TABLE_RECORD} (chargeId, chargePower, chargePowerStr, startDate, startTime, ` +
+  'startUserId, stopUserId, yearMonthDay, yearMonth, chargedTime, chargedTimeStr, serialNo, stopDate, ' +
+  'stopTime, chargeStartPower, chargeStopPower, stopReasonStr, stopReason)' +
+  ' VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+export const INSERT_MSG = `INSERT INTO ${TABLE_MSG} (type,content,tmMillSeconds) VALUES (?, ?, ?)`;
+
+export const SELECT_RECORDS =
+  'SELECT _id, chargeId, chargePower, startDate, startUserId, stopUserId, yearMonthDay, yearMonth, ' +
+  `chargedTime, stopDate, serialNo FROM ${TABLE_RECORD} ORDER BY _id DESC`;
+
+export const SELECT_MSGS = `SELECT _id, type, content, tmMillSeconds FROM ${TABLE_MSG} ORDER BY _id DESC`;
+
+type KeyColumn = 'yearMonthDay' | 'yearMonth';
+
+/** The aggregate statements; the range keys are bound, never spliced into the text. */
+export function sumSecondsSql(col: KeyColumn): string {
+  return `SELECT SUM(chargedTime) as sumSeconds , ${col} as time from ${TABLE_RECORD} WHERE ${col} >= ? AND ${col} <= ? group by ${col}`;
+}
+
+export function sumPowerSql(col: KeyColumn): string {
+  return `SELECT SUM(chargePower) as sumPower , ${col} as time from ${TABLE_RECORD} WHERE ${col} >= ? AND ${col} <= ? group by ${col}`;
+}
+
+/** Export columns in file order with the catalogue key of each label. */
+export const EXPORT_COLUMNS = [
+  ['chargeId', 'chargeId'],
+  ['serialNo', 'serialNo'],
+  ['chargeStartPower', 'startPower'],
+  ['chargeStopPower', 'stopPower'],
+  ['chargePowerStr', 'chargeAmount'],
+  ['startTime', 'startDate'],
+  ['stopTime', 'stopDate'],
+  ['chargedTimeStr', 'chargingTime'],
+  ['startUserId', 'startUser'],
+  ['stopUserId', 'stopUser'],
+  ['stopReason', 'stopReason'],
+] as const satisfies readonly (readonly [string, keyof DemoLocalizations])[];
+
+/** Labels are catalogue texts: quoted as identifiers so no text can end the alias early. */
+export function exportSql(l10n: DemoLocalizations): string {
+  const cols = EXPORT_COLUMNS.map(([col, key]) => `${col} as "${String(l10n[key]).replaceAll('"', '""')}"`);
+  return `SELECT ${cols.join(', ')} FROM ${TABLE_RECORD}`;
+}
+
+/**
+ * The database file of a charger. The address comes from outside, so it is used as it is only when it
+ * cannot name another directory; otherwise it is percent-encoded. Encoded names always hold "%", which
+ * an address used as it is never does, so two chargers never share a file.
+ */
+export function databaseFileName(mac: string): string {
+  // eslint-disable-next-line no-control-regex
+  const unsafe = /[/\\%\u0000-\u001f\u007f]/.test(mac) || /^\.+$/.test(mac);
+  const part = unsafe ? encodeURIComponent(mac).replaceAll('.', '%2E') : mac;
+  return `charge_${part}.db`;
+}
+
+function recordArgs(r: RecordModel): SqlValue[] {
+  return [
+    r.chargeId,
+    r.chargePower,
+    r.getChargePowerStr(),
+    r.startDate,
+    r.getStartTime(),
+    r.startUserId,
+    r.stopUserId,
+    r.yearMonthDay,
+    r.yearMonth,
+    r.chargedTime,
+    r.getChargeTime(),
+    r.deviceSn,
+    r.stopDate,
+    r.getStopTime(),
+    r.chargeStartPower,
+    r.chargeStopPower,
+    r.stopReasonStr,
+    r.stopReason,
+  ];
+}
+
+/** A listed row: the `serialNo` column is the model's `deviceSn`. */
+function recordFromRow(row: SqlRow): RecordModel {
+  const r = RecordModel.fromJson(row);
+  if (typeof row.serialNo === 'string') r.deviceSn = row.serialNo;
+  return r;
+}
+
+export class NoCurrentChargerError extends Error {
+  constructor() {
+    super('no current charger');
+    this.name = 'NoCurrentChargerError';
+  }
+}
+
+/** One SQLite file per known charger, always the current charger's; files stay open for the process. */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | null = null;
+
+  static get instance(): DatabaseHelper {
+    return (DatabaseHelper._instance ??= new DatabaseHelper());
+  }
+
+  /** Closes the files so tests can start from fresh directories. */
+  static async resetForTests(): Promise<void> {
+    const helper = DatabaseHelper._instance;
+    DatabaseHelper._instance = null;
+    if (!helper) return;
+    for (const pending of helper._dbMaps.values()) {
+      await pending.then((db) => db.close()).catch(() => undefined);
+    }
+  }
+
+  /** Keyed by address; holds the opening promise so two first uses share one open. */
+  private readonly _dbMaps = new Map<string, Promise<SqlDatabase>>();
+
+  /** The current charger's database, or null when there is no current charger. */
+  get db(): Promise<SqlDatabase | null> {
+    const device = DeviceService.instance.curDevice;
+    if (!device) {
+      log('当前没有设备，返回空');
+      return Promise.resolve(null);
+    }
+    const mac = device.mac;
+    let pending = this._dbMaps.get(mac);
+    if (!pending) {
+      pending = this.initDb(mac);
+      this._dbMaps.set(mac, pending);
+      // A failed open is not kept, so the next operation tries again.
+      pending.catch(() => this._dbMaps.delete(mac));
+    }
+    return pending;
+  }
+
+  async initDb(mac: string): Promise<SqlDatabase> {
+    log('initDb ' + mac);
+    const db = await getPlatform().sqlite.open(databaseFileName(mac));
+    try {
+      await this._onCreate(db);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  private async _onCreate(db: SqlDatabase): Promise<void> {
+    log('CREATE TABLE if need');
+    for (const sql of SCHEMA_STATEMENTS) await db.exec(sql);
+  }
+
+  private async requireDb(): Promise<SqlDatabase> {
+    const db = await this.db;
+    if (!db) throw new NoCurrentChargerError();
+    return db;
+  }
+
+  /** Rows changed; rejects with the unique-constraint error for a charge id already stored. */
+  async insertRecord(record: RecordModel): Promise<number> {
+    const db = await this.requireDb();
+    return (await db.run(INSERT_RECORD, recordArgs(record))).changes;
+  }
+
+  async insertMsgModel(msg: MsgModel): Promise<number> {
+    const db = await this.requireDb();
+    return (await db.run(INSERT_MSG, [msg.type, msg.content, msg.tmMillSeconds])).changes;
+  }
+
+  async selectRecordList(): Promise<RecordModel[]> {
+    const db = await this.requireDb();
+    return (await db.query(SELECT_RECORDS)).map(recordFromRow);
+  }
+
+  async selectMsgList(): Promise<MsgModel[]> {
+    const db = await this.requireDb();
+    return (await db.query(SELECT_MSGS)).map((row) => MsgModel.fromJson(row));
+  }
+
+  async deleteAllRecordList(): Promise<number> {
+    const db = await this.requireDb();
+    return (await db.run(`DELETE FROM ${TABLE_RECORD}`)).changes;
+  }
+
+  async deleteAllMsgList(): Promise<number> {
+    const db = await this.requireDb();
+    return (await db.run(`DELETE FROM ${TABLE_MSG}`)).changes;
+  }
+
+  /** Rows as maps from label to value, keys in export column order, rows in table order. */
+  async queryAllRecord(context?: DemoLocalizations): Promise<SqlRow[]> {
+    const db = await this.requireDb();
+    const sql = exportSql(context ?? DemoLocalizations.of());
+    log('EXPORT SQL: ' + sql);
+    return db.query(sql);
+  }
+
+  selectChargeTimeListByDay(from: string, to: string): Promise<TimeChargeTime[]> {
+    return this.sumSeconds('yearMonthDay', from, to);
+  }
+
+  selectChargePowerListByDay(from: string, to: string): Promise<TimeChargePower[]> {
+    return this.sumPower('yearMonthDay', from, to);
+  }
+
+  selectChargeTimeListByMonth(from: string, to: string): Promise<TimeChargeTime[]> {
+    return this.sumSeconds('yearMonth', from, to);
+  }
+
+  selectChargePowerListByMonth(from: string, to: string): Promise<TimeChargePower[]> {
+    return this.sumPower('yearMonth', from, to);
+  }
+
+  private async sumSeconds(col: KeyColumn, from: string, to: string): Promise<TimeChargeTime[]> {
+    const db = await this.requireDb();
+    return (await db.query(sumSecondsSql(col), [from, to])).map((row) => TimeChargeTime.fromJson(row));
+  }
+
+  private async sumPower(col: KeyColumn, from: string, to: string): Promise<TimeChargePower[]> {
+    const db = await this.requireDb();
+    return (await db.query(sumPowerSql(col), [from, to])).map((row) => TimeChargePower.fromJson(row));
+  }
+}

@@ -1,0 +1,134 @@
+import { TZDate } from '@date-fns/tz';
+import { format } from 'date-fns';
+import { sprintf } from 'sprintf-js';
+import { DemoLocalizations } from '../l10n/demo_localizations';
+import { MapReader, type JsonMap } from './map_reader';
+
+/** Half away from zero, two decimals. */
+function roundTwoDecimals(v: number): number {
+  if (Number.isInteger(v)) return v;
+  return (Math.sign(v) * Math.round(Math.abs(v) * 100)) / 100;
+}
+
+const STOP_REASON_CODES = [0, 1, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 30, 31, 32] as const;
+type StopReasonKey = `stopReason${(typeof STOP_REASON_CODES)[number]}`;
+
+const UTC8 = '+08:00';
+
+export function formatUtc8(seconds: number): string {
+  return format(new TZDate(seconds * 1000, UTC8), 'yyyy-MM-dd HH:mm:ss');
+}
+
+/** One charge record as the charger reports it and as the app stores, lists and exports it. */
+export class RecordModel {
+  chargeId = '';
+  deviceSn = '';
+  chargePower = 0.0;
+  chargedTime = 0;
+  startDate = 0;
+  stopDate = 0;
+  startUserId = '';
+  stopUserId = '';
+  yearMonthDay = '';
+  yearMonth = '';
+  lineId = 0;
+  chargeStartPower = 0.0;
+  chargeStopPower = 0.0;
+  stopReasonStr = '';
+  stopReason = 0;
+
+  /** Throws `MapFormatError` for a field of the wrong type. */
+  static fromJson(map: JsonMap): RecordModel {
+    const m = new MapReader(map);
+    const r = new RecordModel();
+    r.chargeId = m.string('chargeId', '');
+    r.deviceSn = m.string('deviceSn', '');
+    r.chargePower = m.double('chargePower', 0);
+    r.chargedTime = m.int('chargedTime', 0);
+    r.startDate = m.int('startDate', 0);
+    r.stopDate = m.int('stopDate', 0);
+    r.startUserId = m.string('startUserId', '');
+    r.stopUserId = m.string('stopUserId', '');
+    r.yearMonthDay = m.string('yearMonthDay', '');
+    r.yearMonth = m.string('yearMonth', '');
+    r.lineId = m.int('lineId', 0);
+    r.chargeStartPower = roundTwoDecimals(m.double('chargeStartPower', 0));
+    r.chargeStopPower = roundTwoDecimals(m.double('chargeStopPower', 0));
+    r.stopReasonStr = m.string('stopReasonStr', '');
+    r.stopReason = m.int('stopReason', 0);
+    return r;
+  }
+
+  toJson(): Record<string, string | number> {
+    return {
+      chargeId: this.chargeId,
+      deviceSn: this.deviceSn,
+      chargePower: this.chargePower,
+      chargedTime: this.chargedTime,
+      startDate: this.startDate,
+      stopDate: this.stopDate,
+      startUserId: this.startUserId,
+      stopUserId: this.stopUserId,
+      yearMonthDay: this.yearMonthDay,
+      yearMonth: this.yearMonth,
+      lineId: this.lineId,
+      chargeStartPower: this.chargeStartPower,
+      chargeStopPower: this.chargeStopPower,
+      stopReasonStr: this.stopReasonStr,
+      stopReason: this.stopReason,
+    };
+  }
+
+  getChargePowerStr(): string {
+    return sprintf('%.1fkWh', this.chargePower);
+  }
+
+  getChargeTime(): string {
+    if (this.chargedTime < 3600) return sprintf('%.1fm', this.chargedTime / 60);
+    return sprintf('%.1fh', this.chargedTime / 3600);
+  }
+
+  /** Shown in UTC+8 whatever the phone's time zone. */
+  getStartTime(): string {
+    return formatUtc8(this.startDate);
+  }
+
+  getStopTime(): string {
+    return formatUtc8(this.stopDate);
+  }
+
+  getStartUser(): string {
+    const id = this.startUserId;
+    if (RecordModel.isNumber(id)) {
+      const t = id.trim();
+      return t.length < 7 ? t : id.slice(-6);
+    }
+    if (id.includes('Key')) return 'Key';
+    if (id.includes('Clock')) return 'Clock';
+    return '-';
+  }
+
+  static isNumber(text: string): boolean {
+    return /\d+$/.test(text);
+  }
+
+  setStopReasonString(): void {
+    this.stopReasonStr = RecordModel.getStopResonBy(this.stopReason);
+  }
+
+  /** Day and month keys follow the phone's own time zone (unlike the shown times). */
+  updateYearDayDevice(serialNo: string): void {
+    this.deviceSn = serialNo;
+    this.setStopReasonString();
+    const start = new Date(this.startDate * 1000);
+    this.yearMonthDay = format(start, 'yyyy-MM-dd');
+    this.yearMonth = format(start, 'yyyy-MM');
+  }
+
+  /** Empty text for a code without a reason (also for values that are not codes at all). */
+  static getStopResonBy(code: unknown, context?: DemoLocalizations): string {
+    if (typeof code !== 'number' || !(STOP_REASON_CODES as readonly number[]).includes(code)) return '';
+    const l10n = context ?? DemoLocalizations.of();
+    return l10n[`stopReason${code}` as StopReasonKey];
+  }
+}

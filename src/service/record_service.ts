@@ -1,0 +1,286 @@
+import { format } from 'date-fns';
+import { DatabaseHelper, EXPORT_COLUMNS } from '../common/utils/db_helper';
+import { GlobalConfig } from '../common/utils/global_config';
+import {
+  GlobalEventBus,
+  MsgListChangeEvent,
+  QueryHistoryEvent,
+  RecordListChangeEvent,
+} from '../common/utils/global_event_bus';
+import { log } from '../common/utils/log';
+import { DemoLocalizations } from '../l10n/demo_localizations';
+import { MsgModel } from '../model/msg_model';
+import { RecordModel } from '../model/record_model';
+import type { ResultModel } from '../model/result_model';
+import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
+import { getPlatform, type SqlValue } from '../platform/platform';
+import { DeviceService } from './device_service';
+import { setMessageSink } from './message_log';
+
+/** A field holding a comma, a double quote or CR LF is enclosed in quotes, its quotes doubled. */
+function csvField(text: string): string {
+  return /[",]|\r\n/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * Rows joined by CR LF, no break after the last. Written by hand: csv-stringify gives the same bytes
+ * but takes twice the export budget on 10,000 records (bench/).
+ */
+export function encodeCsv(rows: readonly (readonly string[])[]): string {
+  return rows.map((row) => row.map(csvField).join(',')).join('\r\n');
+}
+
+/** Text form of an exported value: reals always with a decimal point, as the spreadsheet expects. */
+function valueText(value: unknown, real: boolean): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') {
+    if (real && Number.isInteger(value) && Math.abs(value) < 1e21) return `${value}.0`;
+    return String(value);
+  }
+  if (value instanceof Uint8Array) return '';
+  return String(value);
+}
+
+function currentMac(): string | null {
+  return DeviceService.instance.curDevice?.mac ?? null;
+}
+
+/** The current charger's charge records and messages in memory, the history sync, statistics and export. */
+export class RecordService {
+  private static _instance: RecordService | null = null;
+
+  static get instance(): RecordService {
+    return (RecordService._instance ??= new RecordService());
+  }
+
+  static resetForTests(): void {
+    if (RecordService._instance) setMessageSink(null);
+    RecordService._instance = null;
+  }
+
+  msgList: MsgModel[] = [];
+  recordList: RecordModel[] = [];
+  timeList: TimeChargeTime[] = [];
+  powerList: TimeChargePower[] = [];
+  totalCount = 0;
+
+  /** Identifies the running sync so callbacks of an ended one change nothing. */
+  private syncRun = 0;
+
+  private constructor() {
+    setMessageSink((type, content, tmMillSeconds) => this.addMsg(new MsgModel(type, content, tmMillSeconds)));
+  }
+
+  private get bus(): GlobalEventBus {
+    return GlobalEventBus.instance;
+  }
+
+  async initData(): Promise<void> {
+    const helper = DatabaseHelper.instance;
+    const db = await helper.db;
+    log('dbhelper ' + (db ? `open for ${currentMac()}` : 'none'));
+    if (!db) return;
+    const msgs = await helper.selectMsgList();
+    const records = await helper.selectRecordList();
+    this.msgList = msgs;
+    this.recordList = records;
+  }
+
+  /** A record that has just ended: first in the list. Resolves true when it was stored. */
+  async addChargeRecord(record: RecordModel): Promise<boolean> {
+    return this.store(record, () => this.recordList.unshift(record));
+  }
+
+  /** A stored or history record: placed by start time. Resolves true when it was stored. */
+  async insertChargeRecord(record: RecordModel): Promise<boolean> {
+    return this.store(record, () => this.insertRecord(record));
+  }
+
+  private async store(record: RecordModel, place: () => void): Promise<boolean> {
+    const mac = currentMac();
+    let changes: number;
+    try {
+      changes = await DatabaseHelper.instance.insertRecord(record);
+    } catch (e) {
+      log('SQL ERR ' + String(e));
+      return false;
+    }
+    if (changes !== 1) return false;
+    // The list shows another charger now; that charger's list comes from its own file.
+    if (currentMac() !== mac) return true;
+    place();
+    this.bus.post(new RecordListChangeEvent());
+    return true;
+  }
+
+  /** Keeps `recordList` in descending start order. */
+  insertRecord(record: RecordModel): void {
+    const at = this.recordList.findIndex((r) => r.startDate < record.startDate);
+    if (at < 0) this.recordList.push(record);
+    else this.recordList.splice(at, 0, record);
+  }
+
+  addMsg(msg: MsgModel): void {
+    this.msgList.unshift(msg);
+    this.bus.post(new MsgListChangeEvent());
+    DatabaseHelper.instance.insertMsgModel(msg).catch((e: unknown) => log('SQL ERR ' + String(e)));
+  }
+
+  removeAllChargeList(): void {
+    this.recordList = [];
+    this.bus.post(new RecordListChangeEvent());
+    DatabaseHelper.instance.deleteAllRecordList().catch((e: unknown) => log('SQL ERR ' + String(e)));
+  }
+
+  removeAllMsgList(): void {
+    this.msgList = [];
+    this.bus.post(new MsgListChangeEvent());
+    DatabaseHelper.instance.deleteAllMsgList().catch((e: unknown) => log('SQL ERR ' + String(e)));
+  }
+
+  /** Asks the charger how many records it keeps, then for each of them in turn. */
+  loadHistoryRecord(): void {
+    const device = DeviceService.instance.curDevice;
+    if (!device) {
+      log('查询历史记录失败 没有设备');
+      return;
+    }
+    DeviceService.instance.connection.requestHistoryChargeRecord(device.lineId, (result: ResultModel) => {
+      if (result.status !== 1) {
+        log('查询历史记录失败');
+        return;
+      }
+      const count = result.dataMap?.totalCount;
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count <= 0) {
+        log('查询历史记录失败 ' + String(count));
+        return;
+      }
+      this.totalCount = count;
+      const run = ++this.syncRun;
+      this.bus.post(new QueryHistoryEvent(true));
+      this.startQuery(1, run);
+    });
+  }
+
+  startQuery(index: number, run = this.syncRun): void {
+    const device = DeviceService.instance.curDevice;
+    if (!device) {
+      this.endSync(run);
+      return;
+    }
+    DeviceService.instance.connection.requestHistoryChargeRecordDetail(
+      device.lineId,
+      index,
+      () => {
+        if (run !== this.syncRun) return;
+        if (index < this.totalCount) this.startQuery(index + 1, run);
+        else this.endSync(run);
+      },
+      // Another command took the pending slot: this answer never comes, so the sync ends here.
+      () => {
+        log('同步历史记录被其他指令打断');
+        this.endSync(run);
+      },
+    );
+  }
+
+  private endSync(run: number): void {
+    if (run !== this.syncRun) return;
+    this.syncRun++;
+    this.totalCount = 0;
+    this.bus.post(new QueryHistoryEvent(false));
+  }
+
+  getCurUserRecords(): RecordModel[] {
+    const userId = DeviceService.instance.userId;
+    return this.recordList.filter((r) => r.startUserId === userId);
+  }
+
+  /** Day keys "yyyy-MM-dd", both inclusive. */
+  async queryByDay(from: string, to: string): Promise<void> {
+    this.timeList = await DatabaseHelper.instance.selectChargeTimeListByDay(from, to);
+    this.powerList = await DatabaseHelper.instance.selectChargePowerListByDay(from, to);
+  }
+
+  /** Month keys "yyyy-MM", both inclusive. */
+  async queryByMonth(from: string, to: string): Promise<void> {
+    this.timeList = await DatabaseHelper.instance.selectChargeTimeListByMonth(from, to);
+    this.powerList = await DatabaseHelper.instance.selectChargePowerListByMonth(from, to);
+  }
+
+  /** Writes every record of the current charger as a CSV file; yields its path. */
+  async exportAllRecords(context?: DemoLocalizations): Promise<string> {
+    const l10n = context ?? DemoLocalizations.of();
+    const rows = await DatabaseHelper.instance.queryAllRecord(l10n);
+    const text = this.mapListToCsv(l10n, rows) ?? '';
+    const path = this.getFilePath();
+    await getPlatform().files.write(path, text);
+    log(`导出 ${rows.length} 条记录 ${path}`);
+    return path;
+  }
+
+  getFilePath(): string {
+    return `${GlobalConfig.storageDirectory()}/records${format(new Date(), 'yyyyMMddHHmmss')}.csv`;
+  }
+
+  /**
+   * A table of maps whose key sets may differ: a key first met in a later map adds a column, and
+   * rows before it get an empty cell there. With no rows the file is empty, not a lone header.
+   */
+  mapListToCsv(
+    context: DemoLocalizations | undefined,
+    rows: readonly Record<string, SqlValue>[] | null,
+  ): string | null {
+    if (!rows) return null;
+    if (rows.length === 0) return '';
+    const l10n = context ?? DemoLocalizations.of();
+    const header: string[] = [];
+    const index = new Map<string, number>();
+    const done: string[][] = [];
+    const kinds = this.columnKinds(l10n);
+    for (const map of rows) {
+      const row: string[] = new Array<string>(header.length).fill('');
+      for (const [key, value] of Object.entries(map)) {
+        const cell = this.cellOf(key, value, l10n, kinds);
+        const at = index.get(key);
+        if (at === undefined) {
+          index.set(key, header.length);
+          header.push(key);
+          for (const r of done) r.push('');
+          row.push(cell);
+        } else {
+          row[at] = cell;
+        }
+      }
+      done.push(row);
+    }
+    return encodeCsv([header, ...done]);
+  }
+
+  /** One record cell: ="value", with the stop reason code replaced by its text. */
+  buildNewValue(key: string, value: unknown, context?: DemoLocalizations): string {
+    const l10n = context ?? DemoLocalizations.of();
+    return this.cellOf(key, value, l10n, this.columnKinds(l10n));
+  }
+
+  private columnKinds(l10n: DemoLocalizations): { reals: Set<string>; stopReason: string } {
+    const reals = new Set<string>();
+    for (const [col, key] of EXPORT_COLUMNS) {
+      if (col === 'chargeStartPower' || col === 'chargeStopPower') reals.add(l10n[key]);
+    }
+    return { reals, stopReason: l10n.stopReason };
+  }
+
+  private cellOf(
+    key: string,
+    value: unknown,
+    l10n: DemoLocalizations,
+    kinds: { reals: Set<string>; stopReason: string },
+  ): string {
+    const text =
+      key === kinds.stopReason
+        ? RecordModel.getStopResonBy(value, l10n)
+        : valueText(value, kinds.reals.has(key));
+    return `="${text.replaceAll('"', '""')}"`;
+  }
+}

@@ -1,0 +1,228 @@
+/**
+ * The record service: the in-memory lists of the current charger, live and history inserts, the
+ * message log, deleting, the user's own records, the statistics queries and the CSV export file.
+ */
+import { readFileSync, statSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/common/utils/db_helper';
+import { GlobalConfig } from '../../src/common/utils/global_config';
+import {
+  GlobalEventBus,
+  MsgListChangeEvent,
+  RecordListChangeEvent,
+} from '../../src/common/utils/global_event_bus';
+import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
+import { DemoLocalizations } from '../../src/l10n/demo_localizations';
+import { DeviceService } from '../../src/service/device_service';
+import { logChargeMessage } from '../../src/service/message_log';
+import { stringify } from 'csv-stringify/sync';
+import { encodeCsv, RecordService } from '../../src/service/record_service';
+import { day, makeRecord, settle, setUpPhone, tearDownPhone, useCharger, type Env } from './support';
+
+let env: Env;
+const service = () => RecordService.instance;
+let recordEvents: number;
+let msgEvents: number;
+
+beforeEach(async () => {
+  env = await setUpPhone();
+  recordEvents = 0;
+  msgEvents = 0;
+  GlobalEventBus.instance.on(RecordListChangeEvent, () => recordEvents++);
+  GlobalEventBus.instance.on(MsgListChangeEvent, () => msgEvents++);
+  useCharger('AA:01');
+});
+afterEach(async () => {
+  await tearDownPhone(env);
+});
+
+describe('lists', () => {
+  it('puts a live record first and posts one change event', async () => {
+    await service().addChargeRecord(makeRecord({ chargeId: 'a', startDate: day(5) }));
+    await service().addChargeRecord(makeRecord({ chargeId: 'b', startDate: day(1) }));
+    await settle();
+    expect(service().recordList.map((r) => r.chargeId)).toEqual(['b', 'a']);
+    expect(recordEvents).toBe(2);
+  });
+
+  it('leaves list and database unchanged for a live record already stored and logs SQL ERR', async () => {
+    expect(await service().addChargeRecord(makeRecord({ chargeId: 'a' }))).toBe(true);
+    await settle();
+    expect(await service().addChargeRecord(makeRecord({ chargeId: 'a', chargePower: 99 }))).toBe(false);
+    await settle();
+    expect(service().recordList).toHaveLength(1);
+    expect(await DatabaseHelper.instance.selectRecordList()).toHaveLength(1);
+    expect(recordEvents).toBe(1);
+    expect(env.logs.some((l) => l.startsWith('SQL ERR'))).toBe(true);
+  });
+
+  it('inserts a history record by start time, between the second and third entries', async () => {
+    for (const [id, d] of [
+      ['a', 9],
+      ['b', 7],
+      ['c', 3],
+      ['d', 1],
+    ] as const) {
+      await service().insertChargeRecord(makeRecord({ chargeId: id, startDate: day(d) }));
+    }
+    await service().insertChargeRecord(makeRecord({ chargeId: 'new', startDate: day(5) }));
+    await service().insertChargeRecord(makeRecord({ chargeId: 'oldest', startDate: day(0) }));
+    expect(service().recordList.map((r) => r.chargeId)).toEqual(['a', 'b', 'new', 'c', 'd', 'oldest']);
+  });
+
+  it('loads both lists of the current charger and empties them on a switch to an empty charger', async () => {
+    await service().addChargeRecord(makeRecord({ chargeId: 'a' }));
+    logChargeMessage(0, 'Charging has started');
+    await settle();
+    RecordService.resetForTests();
+    await service().initData();
+    expect(service().recordList.map((r) => r.chargeId)).toEqual(['a']);
+    expect(service().msgList.map((m) => m.content)).toEqual(['Charging has started']);
+    useCharger('AA:02');
+    await service().initData();
+    expect(service().recordList).toEqual([]);
+    expect(service().msgList).toEqual([]);
+  });
+
+  it('keeps both lists when there is no current charger', async () => {
+    await service().addChargeRecord(makeRecord({ chargeId: 'a' }));
+    DeviceService.instance.curDevice = null;
+    await service().initData();
+    expect(service().recordList).toHaveLength(1);
+  });
+
+  it('does not put a record into the list of a charger that became current during the insert', async () => {
+    const pending = service().addChargeRecord(makeRecord({ chargeId: 'a' }));
+    useCharger('AA:02');
+    expect(await pending).toBe(true);
+    expect(service().recordList).toEqual([]);
+  });
+
+  it('logs the messages of the core first in the list and stores them', async () => {
+    await service().initData();
+    logChargeMessage(0, 'Charging has started');
+    logChargeMessage(2, 'Charging has failed');
+    await settle();
+    expect(service().msgList.map((m) => m.type)).toEqual([2, 0]);
+    expect(msgEvents).toBe(2);
+    expect((await DatabaseHelper.instance.selectMsgList()).map((m) => m.type)).toEqual([2, 0]);
+  });
+
+  it('clears a list at once and deletes its table', async () => {
+    await service().addChargeRecord(makeRecord({ chargeId: 'a' }));
+    logChargeMessage(1, 'Charging has stopped');
+    await settle();
+    service().removeAllChargeList();
+    service().removeAllMsgList();
+    expect(service().recordList).toEqual([]);
+    expect(service().msgList).toEqual([]);
+    await settle();
+    expect(await DatabaseHelper.instance.selectRecordList()).toEqual([]);
+    expect(await DatabaseHelper.instance.selectMsgList()).toEqual([]);
+    expect(recordEvents).toBe(2);
+  });
+
+  it("gives the phone user's own records in list order", async () => {
+    DeviceService.instance.userId = 'me';
+    await service().addChargeRecord(makeRecord({ chargeId: 'a', startUserId: 'me' }));
+    await service().addChargeRecord(makeRecord({ chargeId: 'b', startUserId: 'other' }));
+    await service().addChargeRecord(makeRecord({ chargeId: 'c', startUserId: 'me' }));
+    expect(
+      service()
+        .getCurUserRecords()
+        .map((r) => r.chargeId),
+    ).toEqual(['c', 'a']);
+  });
+
+  it('fills the time and power lists for a day range and a month range', async () => {
+    await service().addChargeRecord(
+      makeRecord({ chargeId: 'a', startDate: day(0), chargedTime: 100, chargePower: 1 }),
+    );
+    await service().addChargeRecord(
+      makeRecord({ chargeId: 'b', startDate: day(40), chargedTime: 50, chargePower: 2 }),
+    );
+    await service().queryByDay('2024-05-01', '2024-05-31');
+    expect(service().timeList.map((r) => r.toJson())).toEqual([{ time: '2024-05-10', sumSeconds: 100 }]);
+    await service().queryByMonth('2024-01', '2024-12');
+    expect(
+      service()
+        .powerList.map((r) => r.toJson())
+        .sort((x, y) => x.time.localeCompare(y.time)),
+    ).toEqual([
+      { time: '2024-05', sumPower: 1 },
+      { time: '2024-06', sumPower: 2 },
+    ]);
+  });
+});
+
+describe('CSV export', () => {
+  const header =
+    'Charge ID,Serial No,Start power,Stop power,Charging Amount,StartDate,Stop Date,Charging Time(min),Start user,Stop user,Stop reason';
+
+  it('writes the header, ="value" cells in quotes, doubled quotes, CR LF and no final break', async () => {
+    await service().addChargeRecord(
+      makeRecord({
+        chargeId: '1715342400000001',
+        startDate: 1715342400,
+        chargedTime: 5400,
+        chargePower: 12.5,
+        chargeStartPower: 100,
+        chargeStopPower: 112.55,
+        startUserId: 'Key01',
+        stopUserId: 'say "hi", ok',
+        stopReason: 17,
+      }),
+    );
+    await service().addChargeRecord(
+      makeRecord({
+        chargeId: 'Clock01715342400',
+        startDate: 0,
+        chargedTime: 59,
+        chargePower: 0.04,
+        stopReason: 5,
+      }),
+    );
+    const path = await service().exportAllRecords();
+    expect(path).toMatch(new RegExp(`^${GlobalConfig.storageDirectory()}/records\\d{14}\\.csv$`));
+    const bytes = readFileSync(path);
+    expect(bytes.toString('utf8')).toBe(
+      [
+        header,
+        '"=""1715342400000001""","=""SNAA01""","=""100.0""","=""112.55""","=""12.5kWh""",' +
+          '"=""2024-05-10 20:00:00""","=""2024-05-10 21:00:00""","=""1.5h""","=""Key01""",' +
+          '"=""say """"hi"""", ok""","=""Draw a gun"""',
+        '"=""Clock01715342400""","=""SNAA01""","=""0.0""","=""0.0""","=""0.0kWh""",' +
+          '"=""1970-01-01 08:00:00""","=""1970-01-01 09:00:00""","=""1.0m""","=""user1""","=""user1""","="""""',
+      ].join('\r\n'),
+    );
+    expect(bytes[0]).not.toBe(0xef);
+  });
+
+  it('writes an empty file when there are no records', async () => {
+    const path = await service().exportAllRecords();
+    expect(statSync(path).size).toBe(0);
+  });
+
+  it('writes the header in the language of the context', async () => {
+    await service().addChargeRecord(makeRecord({ chargeId: 'a', stopReason: 11 }));
+    const zh = await DemoLocalizations.load(SUPPORTED_LOCALES[1]);
+    const text = readFileSync(await service().exportAllRecords(zh), 'utf8');
+    expect(text.split('\r\n')[0].split(',')[0]).toBe('充电编号');
+    expect(text).toContain('"=""APP 停止"""');
+    await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
+  });
+
+  it('encodes fields exactly as csv-stringify does with CR LF rows and no final break', () => {
+    const rows = [
+      ['plain', 'a,b', 'say "hi"', 'two\r\nlines', 'lone\nbreak', '', '="x"', 'é 充电'],
+      ['="1,5"', '""', ','],
+    ];
+    expect(encodeCsv(rows)).toBe(stringify(rows, { record_delimiter: '\r\n', eof: false }));
+  });
+
+  it('adds a column for a key first met in a later map and leaves earlier rows empty there', () => {
+    const csv = service().mapListToCsv(DemoLocalizations.of(), [{ a: 1 }, { b: 'x', a: 2.5 }]);
+    expect(csv).toBe('a,b\r\n"=""1""",\r\n"=""2.5""","=""x"""');
+    expect(service().mapListToCsv(undefined, null)).toBeNull();
+  });
+});

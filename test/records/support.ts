@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { DatabaseHelper } from '../../src/common/utils/db_helper';
+import { GlobalConfig } from '../../src/common/utils/global_config';
+import { GlobalEventBus } from '../../src/common/utils/global_event_bus';
+import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
+import { DemoLocalizations } from '../../src/l10n/demo_localizations';
+import { DeviceModel } from '../../src/model/device_model';
+import { RecordModel } from '../../src/model/record_model';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import {
+  CHANNEL_DATA_RECEIVE,
+  installPlatform,
+  uninstallPlatform,
+  type EventChannel,
+  type EventChannelName,
+  type LinkHost,
+  type MethodChannel,
+  type MethodChannelName,
+} from '../../src/platform/platform';
+import { DeviceService } from '../../src/service/device_service';
+import { RecordService } from '../../src/service/record_service';
+
+/** A link host whose charger side the test plays: it records calls and delivers the maps it is given. */
+export class ScriptedLinkHost implements LinkHost {
+  readonly calls: { channel: string; method: string; args: Record<string, unknown> }[] = [];
+  private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
+
+  methodChannel(name: MethodChannelName): MethodChannel {
+    return {
+      invokeMethod: async (method, args) => {
+        this.calls.push({ channel: name, method, args: args ?? {} });
+        return null;
+      },
+    };
+  }
+
+  eventChannel(name: EventChannelName): EventChannel {
+    return {
+      listen: (onEvent) => {
+        const list = this.listeners.get(name) ?? [];
+        list.push(onEvent);
+        this.listeners.set(name, list);
+        return {
+          cancel: () =>
+            this.listeners.set(
+              name,
+              (this.listeners.get(name) ?? []).filter((l) => l !== onEvent),
+            ),
+        };
+      },
+    };
+  }
+
+  receive(map: Record<string, unknown>): void {
+    for (const l of this.listeners.get(CHANNEL_DATA_RECEIVE) ?? []) l(map);
+  }
+
+  sent(method: string): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+}
+
+export interface Env {
+  dir: string;
+  platform: NodePlatform;
+  host: LinkHost;
+  logs: string[];
+}
+
+/** A fresh phone: its own data directory, English texts, no charger. */
+/** An iOS phone, so that the storage directory (its documents directory) lies inside the test's directory. */
+export async function setUpPhone(host: LinkHost = new ScriptedLinkHost()): Promise<Env> {
+  const dir = mkdtempSync(join(tmpdir(), 'voltaro-records-'));
+  const platform = createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' });
+  installPlatform(platform);
+  await GlobalConfig.init();
+  await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
+  const logs: string[] = [];
+  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+    logs.push(parts.map(String).join(''));
+  });
+  return { dir, platform, host, logs };
+}
+
+export async function tearDownPhone(env: Env | undefined): Promise<void> {
+  RecordService.resetForTests();
+  await DatabaseHelper.resetForTests();
+  DeviceService.resetForTests();
+  GlobalEventBus.resetForTests();
+  GlobalConfig.resetForTests();
+  uninstallPlatform();
+  vi.restoreAllMocks();
+  if (env) rmSync(env.dir, { recursive: true, force: true });
+}
+
+export function useCharger(mac: string, serialNo = 'SN' + mac.replaceAll(':', '')): DeviceModel {
+  const device = new DeviceModel({
+    name: 'ACP#' + mac.slice(-4),
+    mac,
+    serialNo,
+    password: '840297',
+    lineId: 1,
+  });
+  DeviceService.instance.curDevice = device;
+  return device;
+}
+
+/** 2024-05-10 12:00 UTC plus `dayOffset` days, in epoch seconds. */
+export function day(dayOffset: number, hour = 12): number {
+  return Date.UTC(2024, 4, 10 + dayOffset, hour) / 1000;
+}
+
+export function makeRecord(
+  fields: Partial<Record<keyof RecordModel, unknown>> & { chargeId: string },
+): RecordModel {
+  const startDate = (fields.startDate as number | undefined) ?? day(0);
+  const r = RecordModel.fromJson({
+    chargePower: 10,
+    chargedTime: 3600,
+    stopDate: startDate + 3600,
+    startUserId: 'user1',
+    stopUserId: 'user1',
+    stopReason: 11,
+    ...fields,
+    startDate,
+  });
+  r.updateYearDayDevice(DeviceService.instance.curDevice?.serialNo ?? '');
+  return r;
+}
+
+/** Lets the event bus and background writes settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Connects the app's link service to a virtual charger and waits for its device info and login. */
+export async function connectTo(
+  charger: { name: string; mac: string; serialNo: string },
+  advance: (ms: number) => Promise<unknown>,
+): Promise<void> {
+  const conn = DeviceService.instance.connection;
+  const model = new DeviceModel({
+    name: charger.name,
+    mac: charger.mac,
+    serialNo: charger.serialNo,
+    password: '840297',
+  });
+  conn.connectDevice(model, () => {});
+  for (let i = 0; i < 400; i++) {
+    const cur = DeviceService.instance.curDevice;
+    if (cur?.info && conn.isConnected && cur.serialNo === charger.serialNo && conn.pendingCmd === -1) return;
+    await advance(10);
+  }
+  throw new Error(`could not connect to ${charger.serialNo}`);
+}
