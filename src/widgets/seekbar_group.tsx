@@ -1,0 +1,124 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { SeekBar } from './seekbar';
+import {
+  bubbleWidth,
+  isWideBubble,
+  seekbarProgress,
+  seekbarValueAt,
+} from '../routes/charging/charge_view_logic';
+
+export interface SeekbarGroupProps {
+  end: number;
+  start: number;
+  unit: string;
+  value: number;
+  valueCallBack?: (value: number) => void;
+  /** Track width; measured from the group's own width when not given. */
+  width?: number;
+  /** Shown instead of the value while the value equals start. */
+  zeroTips?: string;
+  /** Accessible name of the slider. */
+  label: string;
+}
+
+const SCALE_COLOR = '#8CA0B6';
+
+/** A labelled integer slider: the value rides in a bubble above the thumb. */
+export function SeekbarGroup({
+  end,
+  start,
+  unit,
+  value,
+  valueCallBack,
+  width,
+  zeroTips,
+  label,
+}: SeekbarGroupProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || width != null) return;
+    setMeasured(el.getBoundingClientRect().width);
+    const ro = new ResizeObserver((entries) => setMeasured(entries[0]?.contentRect.width ?? 0));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [width]);
+
+  const progress = seekbarProgress(value, start, end);
+  const zeroShown = zeroTips != null && value === start;
+  const text = zeroShown ? zeroTips : `${value}${unit}`;
+  const wide = isWideBubble(unit, zeroShown);
+  const c = bubbleWidth(wide);
+  // The bubble's centre follows the thumb: the bar is inset by c/2 − 11 and the thumb by 12.
+  const trackWidth = width ?? Math.max(0, measured - c - 2);
+  const pad = c / 2 - 11;
+
+  const report = (p: number) => {
+    const v = seekbarValueAt(p, start, end);
+    valueCallBack?.(v);
+  };
+  const step = (s: 1 | -1 | 'start' | 'end') => {
+    const v = s === 'start' ? start : s === 'end' ? end : Math.min(end, Math.max(start, value + s));
+    if (v !== value) valueCallBack?.(v);
+  };
+
+  return (
+    <div ref={ref} className="seekbar-group" style={{ width: '100%' }}>
+      <div style={{ display: 'flex', height: 26 }} aria-hidden="true">
+        <div style={{ width: trackWidth * progress, flex: 'none' }} />
+        <div
+          className={wide ? 'seekbar-bubble wide' : 'seekbar-bubble'}
+          style={{
+            flex: 'none',
+            width: c,
+            height: 26,
+            backgroundImage: `url(images/${wide ? 'dialog_power' : 'dialog_electric'}.png)`,
+            backgroundSize: '100% 100%',
+            fontSize: 12,
+            color: '#fff',
+            textAlign: 'center',
+            paddingTop: 1,
+            lineHeight: '18px',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {text}
+        </div>
+      </div>
+      <div style={{ padding: `0 ${pad}px` }}>
+        <SeekBar
+          value={progress}
+          onStartTrackingTouch={report}
+          onProgressChanged={report}
+          ariaLabel={label}
+          ariaValueMin={start}
+          ariaValueMax={end}
+          ariaValueNow={value}
+          ariaValueText={text}
+          onKeyStep={step}
+        />
+      </div>
+      <div
+        style={{
+          marginTop: 1,
+          display: 'flex',
+          justifyContent: 'space-between',
+          padding: '0 9px',
+          fontSize: 12,
+          color: SCALE_COLOR,
+        }}
+        aria-hidden="true"
+      >
+        <span>
+          {start}
+          {unit}
+        </span>
+        <span>
+          {end}
+          {unit}
+        </span>
+      </div>
+    </div>
+  );
+}
