@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { useIonAlert } from '@ionic/react';
+import { DemoLocalizations } from '../../l10n/demo_localizations';
+import { DeviceService } from '../../service/device_service';
+import { NoDeviceWidget } from '../../common/widgets/no_device_widget';
+import { DeviceChargeWidget } from './device_charge_widget';
+import { checkFirstStart } from '../root/first_start';
+
+/** Delay of the first-start check after the page is created, ms. */
+export const FIRST_START_CHECK_DELAY_MS = 50;
+
+/** The home tab: the charging panel while a charger is connected, else the no-device view. */
+export function HomePage() {
+  const [connected, setConnected] = useState(false);
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    const connection = DeviceService.instance.connection;
+    const listener = (up: boolean) => setConnected(up);
+    connection.connectStateListener = listener;
+    const timer = setTimeout(() => {
+      void checkFirstStart().then((show) => {
+        if (!show) return;
+        const l10n = DemoLocalizations.of();
+        void presentAlert({
+          header: l10n.commPwdTips,
+          message: l10n.firstPwdTips,
+          buttons: [{ text: l10n.ok, role: 'cancel' }],
+          cssClass: 'first-start-alert',
+        });
+      });
+    }, FIRST_START_CHECK_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (connection.connectStateListener === listener) connection.connectStateListener = null;
+    };
+  }, [presentAlert]);
+
+  return <div className="home-page">{connected ? <DeviceChargeWidget /> : <NoDeviceWidget />}</div>;
+}

@@ -1,0 +1,109 @@
+import { useContext, useEffect, useRef, useState } from 'react';
+import { IonContent, IonMenu, useIonRouter } from '@ionic/react';
+import { InputDialog } from '../../common/utils/input_dialog';
+import { log } from '../../common/utils/log';
+import { useL10n } from '../../l10n/use_l10n';
+import { UserService } from '../../service/user_service';
+import { AppLocaleContext } from '../root/app_locale_context';
+import { shellLabels } from '../root/shell_labels';
+import './smart_drawer.css';
+
+/** Id of the element the drawer slides over (the app's router outlet). */
+export const DRAWER_CONTENT_ID = 'main-content';
+
+let drawerElement: HTMLIonMenuElement | null = null;
+
+/** Slides the drawer in (the main screen's avatar). */
+export function openDrawer(): void {
+  void drawerElement?.open();
+}
+
+export const DEFAULT_NICKNAME = 'NickName';
+
+/** The side drawer of the main screen: avatar, nickname and the four menu rows. */
+export function SmartDrawer() {
+  const l10n = useL10n();
+  const labels = shellLabels(useContext(AppLocaleContext));
+  const router = useIonRouter();
+  const menuRef = useRef<HTMLIonMenuElement | null>(null);
+  const [nickname, setNickname] = useState(DEFAULT_NICKNAME);
+
+  useEffect(() => {
+    const menu = menuRef.current;
+    drawerElement = menu;
+    let live = true;
+    UserService.instance
+      .getNickName()
+      .then((name) => {
+        if (live && name) setNickname(name);
+      })
+      .catch((e: unknown) => log('getNickName failed ', e));
+    return () => {
+      live = false;
+      if (drawerElement === menu) drawerElement = null;
+    };
+  }, []);
+
+  const editNickname = () => {
+    void InputDialog.show(nickname, (value, close) => {
+      if (!value) return;
+      setNickname(value);
+      close();
+      UserService.instance.setNickName(value);
+    });
+  };
+
+  const open = (route: string) => {
+    void menuRef.current?.close(false);
+    router.push(route, 'forward');
+  };
+
+  const rows: [string, string, string][] = [
+    [l10n.languageSet, 'images/icon_language.png', '/LanguagePage'],
+    [l10n.commonFAQ, 'images/icon_question.png', '/FaqPage'],
+    [l10n.privacy, 'images/icon_policy.png', '/PrivacyPage'],
+    [l10n.about, 'images/icon_about.png', '/AboutPage'],
+  ];
+
+  return (
+    <IonMenu
+      ref={menuRef}
+      menuId="drawer"
+      contentId={DRAWER_CONTENT_ID}
+      swipeGesture={false}
+      type="overlay"
+      className="smart-drawer"
+    >
+      <IonContent className="smart-drawer-content">
+        <div className="drawer-head">
+          <button
+            type="button"
+            className="drawer-avatar"
+            aria-label={`${labels.nickname}: ${nickname}`}
+            onClick={editNickname}
+          >
+            <img src="images/touxiang_b.png" alt="" />
+          </button>
+          <button type="button" className="drawer-nickname" onClick={editNickname}>
+            {nickname}
+          </button>
+        </div>
+        <nav className="drawer-rows" aria-label={labels.drawer}>
+          {rows.map(([caption, icon, route]) => (
+            <IconTextItem key={route} caption={caption} icon={icon} onTap={() => open(route)} />
+          ))}
+        </nav>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+/** A drawer row: icon and caption. */
+export function IconTextItem(props: { caption: string; icon: string; onTap: () => void }) {
+  return (
+    <button type="button" className="icon-text-item" onClick={props.onTap}>
+      <img src={props.icon} alt="" />
+      <span>{props.caption}</span>
+    </button>
+  );
+}
