@@ -1,0 +1,99 @@
+import { useContext, useEffect, useState } from 'react';
+import { sprintf } from 'sprintf-js';
+import {
+  CurDeviceChangedEvent,
+  GlobalEventBus,
+  MsgListChangeEvent,
+} from '../../common/utils/global_event_bus';
+import { log } from '../../common/utils/log';
+import { WidgetUtil } from '../../common/utils/widget_util';
+import { useL10n } from '../../l10n/use_l10n';
+import type { MsgModel } from '../../model/msg_model';
+import { RecordService } from '../../service/record_service';
+import { AppLocaleContext } from '../root/app_locale_context';
+import { WindowedList } from '../record/windowed_list';
+import { recordsLabels } from '../record/records_labels';
+import { messageText } from './msg_text';
+import './remind.css';
+
+/** Card height plus the gap below it, px. */
+const MSG_ROW_HEIGHT = 92;
+/** Keeps the last row clear of the floating delete button. */
+const LIST_BOTTOM_ROOM = 72;
+
+/** One message: its time on top, then the charge icon and the text. */
+export function MsgItem({ msg }: { msg: MsgModel }) {
+  const l10n = useL10n();
+  return (
+    <div className="msg-item">
+      <div className="msg-time">{msg.getTimeString()}</div>
+      <div className="msg-body">
+        <img src="images/icon_charge.png" alt="" />
+        <span className="msg-text">{messageText(msg, l10n)}</span>
+      </div>
+    </div>
+  );
+}
+
+export function NoMoreDataItem() {
+  const l10n = useL10n();
+  return <div className="msg-no-more">{l10n.noMoreData}</div>;
+}
+
+/** The messages tab: the current charger's messages, newest first, and delete-all. */
+export function RemindPage() {
+  const l10n = useL10n();
+  const labels = recordsLabels(useContext(AppLocaleContext));
+  const [msgs, setMsgs] = useState<MsgModel[]>(() => [...RecordService.instance.msgList]);
+
+  useEffect(() => {
+    const bus = GlobalEventBus.instance;
+    const reread = () => setMsgs([...RecordService.instance.msgList]);
+    const subs = [
+      bus.on(MsgListChangeEvent, reread),
+      bus.on(CurDeviceChangedEvent, () => {
+        log('消息页监听到设备切换');
+        void RecordService.instance.initData().then(
+          () => {
+            log('消息重新加载数据');
+            reread();
+          },
+          (e: unknown) => log('消息加载失败 ', e),
+        );
+      }),
+    ];
+    return () => subs.forEach((s) => s.cancel());
+  }, []);
+
+  const onDelete = async () => {
+    // Shown also with no messages, then with 0.
+    const yes = await WidgetUtil.showDeleteConfirmDialog(
+      l10n.prompt,
+      sprintf(l10n.totalOfRecords, msgs.length),
+    );
+    if (yes === true) RecordService.instance.removeAllMsgList();
+  };
+
+  const count = msgs.length + 1;
+  return (
+    <div className="remind-page">
+      <WindowedList
+        className="remind-list"
+        label={labels.messageList}
+        count={count}
+        rowHeight={MSG_ROW_HEIGHT}
+        bottomPadding={LIST_BOTTOM_ROOM}
+        rowKey={(i) => (i < msgs.length ? `${msgs[i].tmMillSeconds}-${msgs.length - i}` : 'no-more')}
+        renderRow={(i) => (i < msgs.length ? <MsgItem msg={msgs[i]} /> : <NoMoreDataItem />)}
+      />
+      <button
+        type="button"
+        className="remind-fab"
+        aria-label={labels.deleteMessages}
+        onClick={() => void onDelete()}
+      >
+        <img src="images/icon_delete.png" alt="" />
+      </button>
+    </div>
+  );
+}

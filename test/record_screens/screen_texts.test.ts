@@ -1,0 +1,50 @@
+/**
+ * Messages are shown in the language of the screen, whatever language they were stored in; record
+ * lists mount only the rows in view.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { DemoLocalizations } from '../../src/l10n/demo_localizations';
+import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
+import { MsgModel } from '../../src/model/msg_model';
+import { messageText } from '../../src/routes/remind/msg_text';
+import { OVERSCAN_ROWS, visibleWindow } from '../../src/routes/record/windowed_range';
+
+describe('message texts', () => {
+  afterEach(async () => {
+    await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
+  });
+
+  it.each([
+    [0, 'Your charging has started!!!'],
+    [1, 'Your charging has stopped!!!'],
+    [2, 'Charging has failed'],
+  ])('type %i reads in English as %s whatever was stored', async (type, text) => {
+    const l10n = await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
+    expect(messageText(new MsgModel(type, '充电已结束', 0), l10n)).toBe(text);
+  });
+
+  it('follows a change to Chinese', async () => {
+    const l10n = await DemoLocalizations.load(SUPPORTED_LOCALES[1]);
+    expect(messageText(new MsgModel(1, 'Charging has stopped', 0), l10n)).toBe('您的充电结束了!!!');
+  });
+
+  it('shows the stored content of a type it does not know', () => {
+    expect(messageText(new MsgModel(7, 'Something else', 0), DemoLocalizations.of())).toBe('Something else');
+  });
+});
+
+describe('windowed rows', () => {
+  it('mounts the rows in view and a few around them, not all 10,000', () => {
+    const { first, last } = visibleWindow(10_000, 52, 52 * 5000, 700);
+    expect(first).toBe(5000 - OVERSCAN_ROWS);
+    expect(last).toBe(5000 + Math.ceil(700 / 52) + OVERSCAN_ROWS);
+  });
+
+  it.each([
+    [0, 52, 0, 700, { first: 0, last: 0 }],
+    [3, 52, 0, 700, { first: 0, last: 3 }],
+    [100, 52, 52 * 98, 700, { first: 92, last: 100 }],
+  ])('with %i rows the window is within the list', (count, h, top, view, expected) => {
+    expect(visibleWindow(count, h, top, view)).toEqual(expected);
+  });
+});
