@@ -1,15 +1,91 @@
-import { defineConfig } from 'vite';
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Where the preview and dev servers mount the reference update server. */
+export const OTA_BASE_PATH = '/ota/';
+
+type UpdateHandler = (req: IncomingMessage, res: ServerResponse, next?: (err?: unknown) => void) => void;
+
+/**
+ * The update server is TypeScript beside the app; tsx loads it so that the same code serves the demo,
+ * the preview and the tests.
+ */
+async function loadUpdateHandler(): Promise<UpdateHandler | null> {
+  const file = resolve(root, 'server/update_server.ts');
+  if (!existsSync(file)) {
+    console.warn(`update server: ${file} is missing; ${OTA_BASE_PATH} answers 503`);
+    return null;
+  }
+  const { tsImport } = await import('tsx/esm/api');
+  const mod = (await tsImport(file, import.meta.url)) as {
+    createUpdateHandler(options?: { basePath?: string }): UpdateHandler;
+  };
+  return mod.createUpdateHandler({ basePath: OTA_BASE_PATH });
+}
+
+function reply(res: ServerResponse, status: number, text: string): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.end(text);
+}
+
+function updateServerPlugin(): Plugin {
+  let handler: Promise<UpdateHandler | null> | null = null;
+  const mount = (middlewares: Connect.Server) => {
+    middlewares.use((req, res, next) => {
+      if (!req.url?.startsWith(OTA_BASE_PATH)) return next();
+      (handler ??= loadUpdateHandler())
+        .then((h) => {
+          if (!h) return reply(res, 503, 'update server not available');
+          // Nothing under the mount falls through to the app's pages.
+          h(req, res, (err?: unknown) => (err ? next(err) : reply(res, 404, 'not found')));
+        })
+        .catch(next);
+    });
+  };
+  return {
+    name: 'voltaro-update-server',
+    configureServer: (server) => mount(server.middlewares),
+    configurePreviewServer: (server) => mount(server.middlewares),
+  };
+}
+
+// index.html (the app) and harness.html (platform tests) are both pages of the one build.
+const pages = Object.fromEntries(
+  ['index', 'harness']
+    .map((name) => [name, resolve(root, `${name}.html`)] as const)
+    .filter(([, file]) => existsSync(file)),
+);
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), updateServerPlugin()],
   base: './',
   build: {
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      input: pages,
+      treeshake: {
+        // Ionic's component modules register custom elements only when asked to; treated as free
+        // of side effects, the ones the app never uses are left out (about half of the bundle).
+        moduleSideEffects: [
+          { test: /\.css$/, sideEffects: true },
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   worker: { format: 'es' },
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  preview: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1' },
 });

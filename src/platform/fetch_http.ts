@@ -2,6 +2,45 @@ import { HttpError, type DownloadOptions, type Http, type HttpGetOptions } from 
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 
+/** A request that ran out of time; `phase` tells which time-out fired. */
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly phase: 'request' | 'connect' | 'receive',
+    readonly timeoutMs: number,
+  ) {
+    super(`${phase} time-out after ${timeoutMs} ms for ${url}`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** One abort signal with a re-armable time-out; the error says which phase ran out. */
+class Deadline {
+  readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  expired: HttpTimeoutError | null = null;
+
+  constructor(private readonly url: string) {}
+
+  arm(phase: HttpTimeoutError['phase'], ms: number): void {
+    this.clear();
+    this.timer = setTimeout(() => {
+      this.expired = new HttpTimeoutError(this.url, phase, ms);
+      this.controller.abort(this.expired);
+    }, ms);
+  }
+
+  clear(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The time-out when it fired, otherwise the error as it came. */
+  explain(e: unknown): unknown {
+    return this.expired ?? e;
+  }
+}
+
 /**
  * HTTP over `fetch` with `AbortController` time-outs; shared by the web and node platforms.
  * `writeFile` stores a downloaded body.
@@ -9,39 +48,50 @@ const DEFAULT_TIMEOUT_MS = 10_000;
 export function createFetchHttp(writeFile: (path: string, data: Uint8Array) => Promise<void>): Http {
   return {
     async getJson(url: string, options: HttpGetOptions = {}): Promise<unknown> {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+      const deadline = new Deadline(url);
+      deadline.arm('request', options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
       try {
-        const res = await fetch(url, { signal: controller.signal });
-        if (!res.ok) throw new HttpError(`HTTP ${res.status} for ${url}`, res.status);
+        const res = await fetch(url, { signal: deadline.controller.signal });
+        if (!res.ok) {
+          await res.body?.cancel().catch(() => {});
+          throw new HttpError(`HTTP ${res.status} for ${url}`, res.status);
+        }
         const text = await res.text();
         try {
           return JSON.parse(text) as unknown;
         } catch {
           throw new HttpError(`body of ${url} is not JSON`, res.status);
         }
+      } catch (e) {
+        throw deadline.explain(e);
       } finally {
-        clearTimeout(timer);
+        deadline.clear();
       }
     },
 
     async download(url: string, path: string, options: DownloadOptions): Promise<{ status: number }> {
-      const controller = new AbortController();
-      let timer = setTimeout(() => controller.abort(), options.connectTimeoutMs);
+      const deadline = new Deadline(url);
+      deadline.arm('connect', options.connectTimeoutMs);
       try {
-        const res = await fetch(url, { signal: controller.signal });
-        if (res.status !== 200 || !res.body) return { status: res.status };
-        const reader = res.body.getReader();
+        const res = await fetch(url, { signal: deadline.controller.signal });
+        if (res.status !== 200) {
+          // Only a 200 body is ever stored; free the connection of any other.
+          await res.body?.cancel().catch(() => {});
+          return { status: res.status };
+        }
         const chunks: Uint8Array[] = [];
         let total = 0;
-        for (;;) {
-          clearTimeout(timer);
-          timer = setTimeout(() => controller.abort(), options.receiveTimeoutMs);
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          total += value.length;
+        if (res.body) {
+          const reader = res.body.getReader();
+          for (;;) {
+            deadline.arm('receive', options.receiveTimeoutMs);
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            total += value.length;
+          }
         }
+        deadline.clear();
         const body = new Uint8Array(total);
         let offset = 0;
         for (const c of chunks) {
@@ -50,8 +100,10 @@ export function createFetchHttp(writeFile: (path: string, data: Uint8Array) => P
         }
         await writeFile(path, body);
         return { status: res.status };
+      } catch (e) {
+        throw deadline.explain(e);
       } finally {
-        clearTimeout(timer);
+        deadline.clear();
       }
     },
   };

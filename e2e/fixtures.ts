@@ -1,0 +1,123 @@
+/**
+ * Shared fixtures of the browser tests. Every test runs in a fresh browser context (own
+ * localStorage, IndexedDB and OPFS) against the production build served with the update server.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export { expect };
+export type { Page };
+
+/** A preference value as the app stores it. */
+export type PrefValue = string | number | boolean | string[];
+
+export interface OpenAppOptions {
+  /** UI language on the first start; stored as the app's language preference. */
+  lang?: 'en' | 'zh';
+  /** Preferences present before the app starts, by key (e.g. { KEY_FIRST_START: true }). */
+  seed?: Record<string, PrefValue>;
+}
+
+const LANGUAGE_INDEX = { en: 0, zh: 1 } as const;
+
+/**
+ * Opens the app at "/". Seeded preferences are written before the first start only, so a reload
+ * finds what the app itself stored.
+ */
+export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<Page> {
+  const prefs: Record<string, PrefValue> = { ...options.seed };
+  if (options.lang) prefs.KEY_LANGUAGE = LANGUAGE_INDEX[options.lang];
+  if (Object.keys(prefs).length > 0) {
+    await page.addInitScript((values: Record<string, PrefValue>) => {
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      // Same form as the web platform's preferences: Capacitor's prefix, JSON values.
+      for (const [k, v] of Object.entries(values))
+        localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+    }, prefs);
+  }
+  await page.goto('./');
+  return page;
+}
+
+/** Opens the platform harness and waits until its platform is installed. */
+export async function openHarness(page: Page): Promise<Page> {
+  await page.goto('./harness.html');
+  await page.waitForFunction(() => (window as { harnessReady?: Promise<void> }).harnessReady !== undefined);
+  await page.evaluate(() => (window as { harnessReady?: Promise<void> }).harnessReady);
+  return page;
+}
+
+/**
+ * Calls a method of the page's virtual host, or of one of its chargers when `serialNo` is given,
+ * e.g. `virtualHost(page).charger('…').call('plugIn')`. Arguments and results must be serialisable.
+ */
+export function virtualHost(page: Page) {
+  const call = (serialNo: string | null, method: string, args: unknown[]) =>
+    page.evaluate(
+      ([sn, m, a]) => {
+        const host = (window as { virtualHost?: unknown }).virtualHost as Record<string, unknown> & {
+          charger(serialNo: string): Record<string, unknown> | undefined;
+        };
+        if (!host) throw new Error('window.virtualHost is not set');
+        const target = sn === null ? host : host.charger(sn);
+        if (!target) throw new Error(`no virtual charger ${sn}`);
+        const fn = target[m];
+        if (typeof fn !== 'function') throw new Error(`virtual host has no method ${m}`);
+        return (fn as (...x: unknown[]) => unknown).apply(target, a);
+      },
+      [serialNo, method, args] as const,
+    );
+  return {
+    call: (method: string, ...args: unknown[]) => call(null, method, args),
+    charger: (serialNo: string) => ({
+      call: (method: string, ...args: unknown[]) => call(serialNo, method, args),
+    }),
+    /** Serial numbers of the chargers behind the host. */
+    serialNumbers: () =>
+      page.evaluate(() =>
+        (
+          ((window as { virtualHost?: unknown }).virtualHost as { chargers?: { serialNo: string }[] })
+            ?.chargers ?? []
+        ).map((c) => c.serialNo),
+      ),
+    /** The log of every call the app made to the link host. */
+    calls: () =>
+      page.evaluate(() => {
+        const host = (window as { virtualHost?: unknown }).virtualHost as { calls?: unknown[] };
+        return JSON.parse(JSON.stringify(host?.calls ?? [])) as {
+          channel: string;
+          method: string;
+          args: Record<string, unknown>;
+          at: number;
+        }[];
+      }),
+  };
+}
+
+export const SCREENS_DIR = join('test-results', 'screens');
+
+/** Saves a full-page screenshot as test-results/screens/<name>.png (artifacts, not committed). */
+export async function screenshotTo(page: Page, name: string): Promise<string> {
+  await mkdir(SCREENS_DIR, { recursive: true });
+  const path = join(SCREENS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+interface Fixtures {
+  /** A page with the app opened at "/" in English. */
+  app: Page;
+  /** A page with the platform harness opened and ready. */
+  harness: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  app: async ({ page }, provide) => {
+    await provide(await openApp(page));
+  },
+  harness: async ({ page }, provide) => {
+    await provide(await openHarness(page));
+  },
+});

@@ -1,0 +1,36 @@
+/**
+ * Page for browser tests of the platform layer: the web platform over the demo's virtual chargers,
+ * reachable as `window.platform` and `window.virtualHost`.
+ */
+import { createDemoHost } from '../../sim/demo';
+import type { VirtualHost } from '../../sim/virtual_host';
+import { installPlatform } from '../platform/platform';
+import { createWebPlatform, type WebPlatform } from '../platform/web';
+
+/** What the harness puts on `window` (the app's own page declares its globals itself). */
+export interface HarnessWindow {
+  platform?: WebPlatform;
+  virtualHost?: VirtualHost;
+  /** Settles once the platform is installed; rejects with the reason it could not be. */
+  harnessReady?: Promise<void>;
+}
+
+const win = window as unknown as HarnessWindow;
+
+async function start(): Promise<void> {
+  const status = document.getElementById('status')!;
+  try {
+    const host = createDemoHost({ latencyMs: 0 });
+    const platform = await createWebPlatform({ linkHost: host });
+    installPlatform(platform);
+    win.platform = platform;
+    win.virtualHost = host;
+    const persistent = await platform.sqlite.isPersistent();
+    status.textContent = persistent ? 'Platform ready' : 'Platform ready (in-memory database)';
+  } catch (e) {
+    status.textContent = `Platform failed: ${(e as Error).message}`;
+    throw e;
+  }
+}
+
+win.harnessReady = start();

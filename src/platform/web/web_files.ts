@@ -1,0 +1,62 @@
+import type { Files } from '../platform';
+import { idbRequest, openIdb } from './idb';
+
+const DB_NAME = 'voltaro-files';
+const STORE = 'files';
+
+/** Fixed virtual directories standing in for the phone's. */
+export const WEB_DOCUMENTS_DIR = '/documents';
+export const WEB_EXTERNAL_DIR = '/storage/emulated/0';
+
+interface StoredFile {
+  data: Uint8Array;
+  mtime: number;
+}
+
+/** Absolute path with "." and ".." resolved; a relative path is refused rather than guessed at. */
+export function normalizePath(path: string): string {
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    throw new Error(`not an absolute path: ${String(path)}`);
+  const out: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') out.pop();
+    else out.push(part);
+  }
+  return '/' + out.join('/');
+}
+
+async function entry(db: IDBDatabase, path: string): Promise<StoredFile | undefined> {
+  const v = await idbRequest<unknown>(db, STORE, 'readonly', (s) => s.get(normalizePath(path)));
+  return v && (v as StoredFile).data instanceof Uint8Array ? (v as StoredFile) : undefined;
+}
+
+/** Files kept in IndexedDB under their absolute paths; directories exist implicitly. */
+export async function createWebFiles(): Promise<Files> {
+  const db = await openIdb(DB_NAME, [STORE]);
+  return {
+    documentsDirectory: async () => WEB_DOCUMENTS_DIR,
+    externalStorageDirectory: async () => WEB_EXTERNAL_DIR,
+    async exists(path) {
+      return (await entry(db, path)) !== undefined;
+    },
+    async length(path) {
+      const e = await entry(db, path);
+      if (!e) throw new Error(`no such file: ${path}`);
+      return e.data.byteLength;
+    },
+    async read(path) {
+      const e = await entry(db, path);
+      if (!e) throw new Error(`no such file: ${path}`);
+      return e.data;
+    },
+    async write(path, data) {
+      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data.slice();
+      const file: StoredFile = { data: bytes, mtime: Date.now() };
+      await idbRequest(db, STORE, 'readwrite', (s) => s.put(file, normalizePath(path)));
+    },
+    async remove(path) {
+      await idbRequest(db, STORE, 'readwrite', (s) => s.delete(normalizePath(path)));
+    },
+  };
+}

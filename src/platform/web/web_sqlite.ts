@@ -1,0 +1,145 @@
+import {
+  SqlError,
+  type BatchOutcome,
+  type RunResult,
+  type SqlDatabase,
+  type SqliteFactory,
+  type SqlRow,
+  type SqlValue,
+} from '../platform';
+import type {
+  WireError,
+  WireOutcome,
+  WireRows,
+  WireRunResult,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+} from './sqlite_protocol';
+
+type Pending = { resolve: (r: WorkerResult) => void; reject: (e: SqlError) => void };
+
+// Distributes `Omit` over the request union so each operation keeps its own fields.
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+function toSqlError(e: WireError): SqlError {
+  return new SqlError(e.message, e.code);
+}
+
+/** The page's side of the SQLite worker: numbered requests, answers matched by number. */
+class WorkerClient {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res.result);
+      else p.reject(toSqlError(res.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll(`SQLite worker failed: ${event.message}`);
+    };
+    worker.onmessageerror = () => this.failAll('SQLite worker sent an unreadable message');
+  }
+
+  private failAll(message: string): void {
+    console.error(message);
+    const err = new SqlError(message, 'SQLITE_IOERR');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
+  call(body: RequestBody): Promise<WorkerResult> {
+    const id = this.nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ ...body, id } as WorkerRequest);
+      } catch (e) {
+        // Values that cannot be cloned never reach the worker.
+        this.pending.delete(id);
+        reject(new SqlError(`cannot send to SQLite: ${(e as Error).message}`, 'SQLITE_MISUSE'));
+      }
+    });
+  }
+}
+
+function toRows({ columns, rows }: WireRows): SqlRow[] {
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row;
+  });
+}
+
+function toOutcome(o: WireOutcome): BatchOutcome {
+  return o.ok ? { ok: true, result: o.result } : { ok: false, error: toSqlError(o.error) };
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  private closed = false;
+
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly id: number,
+    readonly fileName: string,
+  ) {}
+
+  private call(body: RequestBody): Promise<WorkerResult> {
+    if (this.closed) return Promise.reject(new SqlError(`${this.fileName} is closed`, 'SQLITE_MISUSE'));
+    return this.client.call(body);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.call({ op: 'exec', db: this.id, sql });
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return toRows((await this.call({ op: 'query', db: this.id, sql, args })) as WireRows);
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return (await this.call({ op: 'run', db: this.id, sql, args })) as WireRunResult;
+  }
+
+  async runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]> {
+    const outcomes = (await this.call({ op: 'batch', db: this.id, sql, argsList })) as WireOutcome[];
+    return outcomes.map(toOutcome);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.client.call({ op: 'close', db: this.id });
+    this.closed = true;
+  }
+}
+
+export interface WebSqliteFactory extends SqliteFactory {
+  /** False when the browser has no Origin Private File System and data lives only in memory. */
+  isPersistent(): Promise<boolean>;
+}
+
+/** SQLite in one dedicated worker, started on the first `open`. */
+export function createWebSqlite(): WebSqliteFactory {
+  let client: WorkerClient | null = null;
+  const getClient = () =>
+    (client ??= new WorkerClient(
+      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    ));
+  const factory: WebSqliteFactory = {
+    async open(fileName: string): Promise<SqlDatabase> {
+      const c = getClient();
+      const opened = (await c.call({ op: 'open', fileName })) as { db: number };
+      return new WebSqlDatabase(c, opened.db, fileName);
+    },
+    async isPersistent(): Promise<boolean> {
+      return ((await getClient().call({ op: 'info' })) as { persistent: boolean }).persistent;
+    },
+  };
+  return factory;
+}

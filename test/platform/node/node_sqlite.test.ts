@@ -1,0 +1,110 @@
+/** The Node platform's SQLite: bound values only, SQLite's extended codes on failure, batches that keep good rows. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqlite } from '../../../src/platform/node/node_sqlite';
+import { SqlError, type SqlDatabase, type SqliteFactory } from '../../../src/platform/platform';
+
+const SCHEMA =
+  'CREATE TABLE record (id INTEGER PRIMARY KEY AUTOINCREMENT, chargeId TEXT NOT NULL, energy REAL, raw BLOB);' +
+  'CREATE UNIQUE INDEX record_charge_id ON record (chargeId);';
+const INSERT = 'INSERT INTO record (chargeId, energy, raw) VALUES (?, ?, ?)';
+
+let dir: string;
+let sqlite: SqliteFactory;
+let db: SqlDatabase;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'node-sqlite-'));
+  sqlite = createNodeSqlite(join(dir, 'databases'));
+  db = await sqlite.open('charge_A4:C1:38:00:00:01.db');
+  await db.exec(SCHEMA);
+});
+
+afterEach(async () => {
+  await db.close().catch(() => {});
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function failureOf(p: Promise<unknown>): Promise<SqlError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(SqlError);
+  return e as SqlError;
+}
+
+describe('node sqlite', () => {
+  it('binds every value as a parameter, so quotes and statement text stay data', async () => {
+    const hostile = "x'); DROP TABLE record; --";
+    const result = await db.run(INSERT, [hostile, 7.25, new Uint8Array([0, 255])]);
+    expect(result).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await db.run(INSERT, ['plain', null, null]);
+
+    const rows = await db.query('SELECT raw, energy, chargeId FROM record WHERE chargeId = ?', [hostile]);
+    expect(rows).toHaveLength(1);
+    expect(Object.keys(rows[0])).toEqual(['raw', 'energy', 'chargeId']);
+    expect(rows[0].chargeId).toBe(hostile);
+    expect(rows[0].energy).toBe(7.25);
+    expect(Array.from(rows[0].raw as Uint8Array)).toEqual([0, 255]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM record')).toEqual([{ n: 2 }]);
+  });
+
+  it.each([
+    ['a second row with the same charge id', INSERT, ['c1', 1, null], 'SQLITE_CONSTRAINT_UNIQUE', true],
+    [
+      'a second row with the same primary key',
+      'INSERT INTO record (id, chargeId) VALUES (1, ?)',
+      ['c2'],
+      'SQLITE_CONSTRAINT_PRIMARYKEY',
+      true,
+    ],
+    ['a row without the required charge id', INSERT, [null, 1, null], 'SQLITE_CONSTRAINT_NOTNULL', false],
+  ] as const)('reports %s with its extended code', async (_case, sql, args, code, unique) => {
+    await db.run(INSERT, ['c1', 1, null]);
+    const err = await failureOf(db.run(sql, args));
+    expect(err.code).toBe(code);
+    expect(err.isUniqueViolation).toBe(unique);
+  });
+
+  it('reports a statement SQLite cannot parse as an SqlError', async () => {
+    const err = await failureOf(db.query('SELEKT 1'));
+    expect(err.code).toBe('SQLITE_ERROR');
+  });
+
+  it('runs a batch in one transaction where a failing row spoils no other', async () => {
+    const outcomes = await db.runBatch(INSERT, [
+      ['c1', 1, null],
+      ['c2', 2, null],
+      ['c1', 3, null],
+      ['c3', 4, null],
+    ]);
+    expect(outcomes.map((o) => (o.ok ? o.result.changes : o.error.code))).toEqual([
+      1,
+      1,
+      'SQLITE_CONSTRAINT_UNIQUE',
+      1,
+    ]);
+    const rows = await db.query('SELECT chargeId, energy FROM record ORDER BY id');
+    expect(rows).toEqual([
+      { chargeId: 'c1', energy: 1 },
+      { chargeId: 'c2', energy: 2 },
+      { chargeId: 'c3', energy: 4 },
+    ]);
+  });
+
+  it('keeps stored rows in the file after it is closed and opened again', async () => {
+    await db.runBatch(INSERT, [
+      ['c1', 1, null],
+      ['c2', 2, null],
+    ]);
+    await db.close();
+    db = await sqlite.open('charge_A4:C1:38:00:00:01.db');
+    expect(await db.query('SELECT chargeId FROM record ORDER BY chargeId')).toEqual([
+      { chargeId: 'c1' },
+      { chargeId: 'c2' },
+    ]);
+  });
+});
