@@ -74,6 +74,10 @@ export function createFetchHttp(writeFile: (path: string, data: Uint8Array) => P
       deadline.arm('connect', options.connectTimeoutMs);
       try {
         const res = await fetch(url, { signal: deadline.controller.signal });
+        if (res.redirected && options.allowUrl && !options.allowUrl(res.url)) {
+          await res.body?.cancel().catch(() => {});
+          throw new HttpError(`redirect of ${url} to a refused address ${res.url}`, res.status);
+        }
         if (res.status !== 200) {
           // Only a 200 body is ever stored; free the connection of any other.
           await res.body?.cancel().catch(() => {});
@@ -89,6 +93,10 @@ export function createFetchHttp(writeFile: (path: string, data: Uint8Array) => P
             if (done) break;
             chunks.push(value);
             total += value.length;
+            if (options.maxBytes !== undefined && total > options.maxBytes) {
+              await reader.cancel().catch(() => {});
+              throw new HttpError(`body of ${url} is longer than ${options.maxBytes} bytes`, res.status);
+            }
           }
         }
         deadline.clear();

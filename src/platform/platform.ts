@@ -134,6 +134,10 @@ export interface DownloadOptions {
   connectTimeoutMs: number;
   /** Longest silence allowed while the body arrives, ms. */
   receiveTimeoutMs: number;
+  /** Checked against every address a redirect leads to; a refused one fails the download. */
+  allowUrl?: (url: string) => boolean;
+  /** A body longer than this fails the download instead of filling memory. */
+  maxBytes?: number;
 }
 
 export class HttpError extends Error {

@@ -167,6 +167,9 @@ export class OTAService {
       const { status } = await getPlatform().http.download(url, path, {
         connectTimeoutMs: HTTP_TIMEOUT_MS,
         receiveTimeoutMs: HTTP_TIMEOUT_MS,
+        // A redirect must not lead to plain HTTP; a body past the offered size is not a valid image.
+        allowUrl: isAllowedImageUrl,
+        maxBytes: upgrade.size,
       });
       if (status !== 200) {
         log('下载失败 HTTP ' + status);

@@ -26,6 +26,11 @@ beforeAll(async () => {
       case '/image.bin':
         res.end(IMAGE);
         return;
+      case '/redirect-to-image':
+        res.statusCode = 302;
+        res.setHeader('location', '/image.bin');
+        res.end();
+        return;
       case '/moved':
         res.statusCode = 204;
         res.end();
@@ -67,6 +72,24 @@ describe('fetch http against a server', () => {
     const err = await http.getJson(`${base}${path}`).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).status).toBe(status);
+  });
+
+  it('refuses a redirect to an address the caller does not allow, and stores nothing', async () => {
+    const { http, written } = recordingHttp();
+    const refuse = { ...TIMEOUTS, allowUrl: (u: string) => !u.endsWith('/image.bin') };
+    await expect(http.download(`${base}/redirect-to-image`, '/ota/a.bin', refuse)).rejects.toBeInstanceOf(
+      HttpError,
+    );
+    expect(written.size).toBe(0);
+    const allow = { ...TIMEOUTS, allowUrl: () => true };
+    expect(await http.download(`${base}/redirect-to-image`, '/ota/a.bin', allow)).toEqual({ status: 200 });
+  });
+
+  it('fails a download whose body is longer than the limit, and stores nothing', async () => {
+    const { http, written } = recordingHttp();
+    const limited = { ...TIMEOUTS, maxBytes: IMAGE.length - 1 };
+    await expect(http.download(`${base}/image.bin`, '/ota/b.bin', limited)).rejects.toBeInstanceOf(HttpError);
+    expect(written.size).toBe(0);
   });
 
   it('stores the whole body of a 200 download', async () => {

@@ -88,6 +88,10 @@ export class NodeSqlDatabase implements SqlDatabase {
 export function createNodeSqlite(dir: string): SqliteFactory {
   return {
     async open(fileName: string): Promise<SqlDatabase> {
+      // Names come from the app's own encoding of charger addresses; a path-like one is never joined.
+      if (/[/\\]/.test(fileName) || /^\.+$/.test(fileName) || fileName === '') {
+        throw new SqlError(`refused database name ${JSON.stringify(fileName)}`, 'SQLITE_CANTOPEN');
+      }
       try {
         mkdirSync(dir, { recursive: true });
         const raw = new Database(join(dir, fileName));

@@ -107,4 +107,11 @@ describe('node sqlite', () => {
       { chargeId: 'c2' },
     ]);
   });
+
+  it.each(['../charge_x.db', 'sub/charge.db', 'a\\b.db', '..', ''])(
+    'refuses the path-like database name %j instead of joining it onto the directory',
+    async (name) => {
+      expect((await failureOf(sqlite.open(name))).code).toBe('SQLITE_CANTOPEN');
+    },
+  );
 });
