@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../l10n/use_l10n';
+import type { DeviceInfoModel } from '../../model/device_info';
+import { DeviceService } from '../../service/device_service';
+import { SettingsPage } from './page_visit';
+import { SettingSwitch } from './setting_switch';
+import { hasPlugAndCharge, isOffLineChargeOn, offLineActionFor } from './settings_checks';
+import { FIRST_QUERY_DELAY_MS, sendWithOverlay } from './settings_request';
+import './pileset.css';
+
+/** Switches the charger's offline start mode: its button, or plug and charge, by charger type. */
+export function BtnStartSetPage() {
+  const l10n = useL10n();
+  const info = DeviceService.instance.curDevice?.info ?? null;
+  return (
+    <SettingsPage title={hasPlugAndCharge(info) ? l10n.plugCharge : l10n.buttonStart}>
+      <StartModeRow />
+    </SettingsPage>
+  );
+}
+
+function StartModeRow() {
+  const l10n = useL10n();
+  const [info] = useState<DeviceInfoModel | null>(() => DeviceService.instance.curDevice?.info ?? null);
+  const [enabled, setEnabled] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      sendWithOverlay(
+        (cb) => DeviceService.instance.connection.getOffLineCharge(cb),
+        (result) => {
+          const data = result.dataMap;
+          if (result.status === 1 && data) setEnabled(isOffLineChargeOn(data.action));
+        },
+      );
+    }, FIRST_QUERY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const onToggle = (turnOn: boolean) => {
+    sendWithOverlay(
+      (cb) => DeviceService.instance.connection.setOffLineCharge(offLineActionFor(turnOn, info), cb),
+      // A refused change keeps the old position, without a message.
+      (result) => {
+        if (result.status === 1) setEnabled(turnOn);
+      },
+    );
+  };
+
+  const title = hasPlugAndCharge(info) ? l10n.plugCharge : l10n.buttonStart;
+  return (
+    <div className="setting-switch-row">
+      <span className="setting-switch-row__label">{title}</span>
+      <SettingSwitch checked={enabled} label={title} onToggle={onToggle} />
+    </div>
+  );
+}

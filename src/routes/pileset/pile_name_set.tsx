@@ -1,0 +1,71 @@
+import { useEffect, useRef, useState } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { TextEditingController, WidgetUtil } from '../../common/utils/widget_util';
+import { useL10n } from '../../l10n/use_l10n';
+import { DeviceService } from '../../service/device_service';
+import { SettingsPage } from './page_visit';
+import { checkPileName } from './settings_checks';
+import { closePage, FIRST_QUERY_DELAY_MS, sendWithOverlay, toastKey } from './settings_request';
+import './pileset.css';
+
+/** Changes the charger's Bluetooth name. */
+export function PileNameSetPage() {
+  const l10n = useL10n();
+  return (
+    <SettingsPage title={l10n.modifyNameTitle}>
+      <PileNameForm />
+    </SettingsPage>
+  );
+}
+
+function PileNameForm() {
+  const l10n = useL10n();
+  const router = useIonRouter();
+  const [controller] = useState(() => new TextEditingController());
+  const name = useRef('');
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      sendWithOverlay(
+        (cb) => DeviceService.instance.connection.getBluetoothName(cb),
+        (result) => {
+          const read = result.dataMap?.name;
+          if (result.status !== 1 || read === undefined || read === null) return;
+          // The charger's own name goes in as it is, unfiltered; OK checks its length.
+          name.current = String(read);
+          controller.text = name.current;
+        },
+      );
+    }, FIRST_QUERY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [controller]);
+
+  const onOk = () => {
+    const value = name.current;
+    const problem = checkPileName(value);
+    if (problem) {
+      toastKey(problem);
+      return;
+    }
+    sendWithOverlay(
+      (cb) => DeviceService.instance.connection.setBluetoothName(value, cb),
+      (result) => {
+        if (result.status === 1) {
+          DeviceService.instance.updatePileName(value);
+          toastKey('settingSuccess');
+          closePage(router);
+        } else {
+          toastKey('settingFail');
+        }
+      },
+    );
+  };
+
+  return (
+    <div className="pileset-form">
+      <div className="pileset-label">{l10n.dzName}</div>
+      {WidgetUtil.getTextFieldDeviceName((text) => (name.current = text), controller, l10n.dzName)}
+      <div className="pileset-actions">{WidgetUtil.getButton(l10n.ok, onOk)}</div>
+    </div>
+  );
+}

@@ -1,0 +1,178 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonModal, useIonRouter } from '@ionic/react';
+import {
+  DisconnectEvent,
+  GlobalEventBus,
+  MainTabEvent,
+  UpgradeCancel,
+} from '../../common/utils/global_event_bus';
+import { LoadingWidget } from '../../common/utils/loading_widget';
+import { log } from '../../common/utils/log';
+import { showToast } from '../../common/utils/toast';
+import { WidgetUtil } from '../../common/utils/widget_util';
+import { DemoLocalizations } from '../../l10n/demo_localizations';
+import { useL10n } from '../../l10n/use_l10n';
+import type { DeviceUpgrade } from '../../model/device_upgrade';
+import type { ResultModel } from '../../model/result_model';
+import { getPlatform } from '../../platform/platform';
+import { DeviceService } from '../../service/device_service';
+import { OTAService } from '../../service/ota_service';
+import { SettingsPage } from './page_visit';
+import { ProgressWidget } from './progress_widget';
+import { closePage, FIRST_QUERY_DELAY_MS, isLinkUp, useLinkRedraw } from './settings_request';
+import './pileset.css';
+
+export { ProgressWidget } from './progress_widget';
+
+/** Pause between the update's result and its notice, ms. */
+export const RESULT_NOTICE_DELAY_MS = 1000;
+/** The second cancel request follows the first after this, ms. */
+export const SECOND_CANCEL_DELAY_MS = 1000;
+export const RESULT_NOTICE_SECONDS = 2;
+export const DISCONNECT_NOTICE_SECONDS = 3;
+
+function keepScreenAwake(on: boolean): void {
+  const keepAwake = getPlatform().keepAwake;
+  (on ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch((e: unknown) => log('keep awake: ', e));
+}
+
+/** An offer the screen shows: an image the server offers, with everything needed to fetch it. */
+function offered(answer: DeviceUpgrade): DeviceUpgrade | null {
+  return answer.status === 1 && answer.version !== '' && answer.url !== '' && answer.size !== 0
+    ? answer
+    : null;
+}
+
+/** The current charger's firmware number, whether the server offers a newer one, and the update. */
+export function PlieUpdatePage() {
+  const l10n = useL10n();
+  return (
+    <SettingsPage title={l10n.upgrade}>
+      <UpdateCard />
+    </SettingsPage>
+  );
+}
+
+function UpdateCard() {
+  const l10n = useL10n();
+  const router = useIonRouter();
+  useLinkRedraw();
+  const [offer, setOffer] = useState<DeviceUpgrade | null>(null);
+  const [dialogShown, setDialogShown] = useState(false);
+  const dialogShownRef = useRef(false);
+  dialogShownRef.current = dialogShown;
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = (ms: number, run: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      run();
+    }, ms);
+    timers.current.add(t);
+  };
+
+  useEffect(() => {
+    const pending = timers.current;
+    keepScreenAwake(true);
+    let check: ReturnType<typeof setTimeout> | null = null;
+    if (isLinkUp()) {
+      check = setTimeout(() => {
+        LoadingWidget.showLoading();
+        OTAService.instance.checkDeviceUpdate((answer) => {
+          LoadingWidget.dismiss();
+          setOffer(offered(answer));
+        });
+      }, FIRST_QUERY_DELAY_MS);
+    }
+    const bus = GlobalEventBus.instance;
+    const subs = [
+      bus.on(UpgradeCancel, () => setDialogShown(false)),
+      bus.on(DisconnectEvent, () => {
+        if (dialogShownRef.current)
+          showToast(DemoLocalizations.of().deviceUpgradeDisconnect, DISCONNECT_NOTICE_SECONDS);
+        log('升级页面，监听到断开连接');
+      }),
+    ];
+    return () => {
+      if (check) clearTimeout(check);
+      keepScreenAwake(false);
+      subs.forEach((s) => s.cancel());
+      // The result's notice may still come; only the second cancel request is left out.
+      pending.forEach((t) => clearTimeout(t));
+      pending.clear();
+    };
+  }, []);
+
+  const onUpgrade = () => {
+    setDialogShown(true);
+    OTAService.instance.startUpgrade((result: ResultModel) => {
+      setTimeout(() => {
+        const texts = DemoLocalizations.of();
+        showToast(result.status === 1 ? texts.deviceUpgradeSuccessed : result.msg, RESULT_NOTICE_SECONDS);
+        setDialogShown(false);
+      }, RESULT_NOTICE_DELAY_MS);
+    });
+  };
+
+  const onCancelAnswer = (last: boolean) => (result: ResultModel) => {
+    if (result.status === 1) {
+      GlobalEventBus.instance.post(new UpgradeCancel());
+      showToast(DemoLocalizations.of().upgradeCanceled);
+    } else if (last) {
+      showToast(DemoLocalizations.of().cancelFailed);
+    }
+  };
+
+  const _cancelUpgrade = () => {
+    const connection = DeviceService.instance.connection;
+    if (connection.isConnected) {
+      connection.remoteCancel(onCancelAnswer(false));
+      later(SECOND_CANCEL_DELAY_MS, () => connection.remoteCancel(onCancelAnswer(true)));
+      return;
+    }
+    log('连接已断开，取消升级回到首页');
+    GlobalEventBus.instance.post(new UpgradeCancel());
+    setDialogShown(false);
+    GlobalEventBus.instance.post(new MainTabEvent(0));
+    closePage(router);
+  };
+
+  const feature = DeviceService.instance.curDevice?.info?.feature;
+  return (
+    <>
+      <section className="update-card" aria-label={l10n.upgrade}>
+        {isLinkUp() ? (
+          <>
+            <p className="update-card__line">{l10n.firmwareVersionSignatureCurrent}</p>
+            <p className="update-card__number" aria-label={l10n.firmwareVersionSignatureCurrent}>
+              {feature !== undefined ? String(feature) : ''}
+            </p>
+            <p className="update-card__hint">{offer ? l10n.newVersionHint : l10n.latestVersionHint}</p>
+            {offer && (
+              <>
+                <p className="update-card__line">
+                  {l10n.firmwareVersionSignatureNew}
+                  {offer.firmwareNumber}
+                </p>
+                {WidgetUtil.getButton(l10n.upgradeNow, onUpgrade)}
+              </>
+            )}
+          </>
+        ) : (
+          <p className="update-card__line">{l10n.deviceNotConnected}</p>
+        )}
+      </section>
+      <IonModal
+        className="update-progress-dialog"
+        isOpen={dialogShown}
+        backdropDismiss={false}
+        onDidDismiss={() => setDialogShown(false)}
+        aria-label={l10n.upgrade}
+      >
+        <div className="update-progress-dialog__body">
+          <ProgressWidget onCancel={_cancelUpgrade} />
+        </div>
+      </IonModal>
+    </>
+  );
+}
