@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import { BaseAppBar } from '../../widgets/appBar/base_app_bar';
+import { PageVisitContent } from '../../widgets/page_visit';
 import { LoadingWidget } from '../../common/utils/loading_widget';
 import { showToast } from '../../common/utils/toast';
 import { log } from '../../common/utils/log';
@@ -19,6 +20,21 @@ import './bluetooth_device_page.css';
 
 /** The discovery screen: checks that the phone can scan, lists found chargers, connects one. */
 export function BtDevicePage() {
+  const l10n = useL10n();
+  // Each visit runs the checks and scans; leaving the screen ends the scan.
+  return (
+    <IonPage className="bt-device-page">
+      <BaseAppBar title={l10n.bleList} />
+      <IonContent>
+        <PageVisitContent>
+          <BtDeviceList />
+        </PageVisitContent>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function BtDeviceList() {
   const l10n = useL10n();
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
@@ -137,27 +153,22 @@ export function BtDevicePage() {
 
   const list = found.current;
   return (
-    <IonPage className="bt-device-page">
-      <BaseAppBar title={l10n.bleList} />
-      <IonContent>
-        <ul className="bt-device-list" aria-label={l10n.bleList} aria-busy={list.length === 0}>
-          <li className="bt-device-heading">
-            <h2>{l10n.bleDevices}</h2>
+    <ul className="bt-device-list" aria-label={l10n.bleList} aria-busy={list.length === 0}>
+      <li className="bt-device-heading">
+        <h2>{l10n.bleDevices}</h2>
+      </li>
+      {list.length === 0 ? (
+        <li className="bt-device-searching">
+          <img src="images/search.gif" alt="" />
+        </li>
+      ) : (
+        list.map((model, i) => (
+          <li key={`${model.mac}-${i}`}>
+            <BtDeviceItem model={model} connectLabel={l10n.connect} onTap={() => connect(model)} />
           </li>
-          {list.length === 0 ? (
-            <li className="bt-device-searching">
-              <img src="images/search.gif" alt="" />
-            </li>
-          ) : (
-            list.map((model, i) => (
-              <li key={`${model.mac}-${i}`}>
-                <BtDeviceItem model={model} connectLabel={l10n.connect} onTap={() => connect(model)} />
-              </li>
-            ))
-          )}
-        </ul>
-      </IonContent>
-    </IonPage>
+        ))
+      )}
+    </ul>
   );
 }
 

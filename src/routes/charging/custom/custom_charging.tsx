@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { BaseAppBar } from '../../../widgets/appBar/base_app_bar';
+import { PageVisitContent } from '../../../widgets/page_visit';
 import { useL10n } from '../../../l10n/use_l10n';
 import { OnceChargeSubPage } from './once_charge_subpage';
 import { CycleChargeSubPage } from './cycle_charge_subpage';
@@ -36,31 +37,43 @@ export function TabItem({
 /** Route "/CustomChargingPage": single charging with limits and delay, or the weekly schedule. */
 export function CustomChargingPage() {
   const l10n = useL10n();
-  const [tab, setTab] = useState(0);
+  // Each visit starts on single charging with the remembered settings.
   return (
     <IonPage className="custom-charging-page">
       <BaseAppBar title={l10n.customTitle} />
       <IonContent>
-        <div className="head-tabs" role="tablist">
-          <TabItem
-            text={l10n.singleCharge}
-            selected={tab === 0}
-            onTap={() => setTab(0)}
-            controls="custom-charging-part"
-          />
-          <TabItem
-            text={l10n.cyclicCharge}
-            selected={tab === 1}
-            onTap={() => setTab(1)}
-            controls="custom-charging-part"
-          />
-        </div>
-        <div className="head-tabs-divider" />
-        {/* Each switch builds the part anew, so the schedule is read again every time. */}
-        <div id="custom-charging-part" role="tabpanel" key={tab}>
-          {tab === 0 ? <OnceChargeSubPage /> : <CycleChargeSubPage />}
-        </div>
+        <PageVisitContent>
+          <CustomChargingParts />
+        </PageVisitContent>
       </IonContent>
     </IonPage>
+  );
+}
+
+function CustomChargingParts() {
+  const l10n = useL10n();
+  const [tab, setTab] = useState(0);
+  return (
+    <>
+      <div className="head-tabs" role="tablist">
+        <TabItem
+          text={l10n.singleCharge}
+          selected={tab === 0}
+          onTap={() => setTab(0)}
+          controls="custom-charging-part"
+        />
+        <TabItem
+          text={l10n.cyclicCharge}
+          selected={tab === 1}
+          onTap={() => setTab(1)}
+          controls="custom-charging-part"
+        />
+      </div>
+      <div className="head-tabs-divider" />
+      {/* Each switch builds the part anew, so the schedule is read again every time. */}
+      <div id="custom-charging-part" role="tabpanel" key={tab}>
+        {tab === 0 ? <OnceChargeSubPage /> : <CycleChargeSubPage />}
+      </div>
+    </>
   );
 }
