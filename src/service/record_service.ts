@@ -45,6 +45,15 @@ function currentMac(): string | null {
   return DeviceService.instance.curDevice?.mac ?? null;
 }
 
+interface PendingWrite {
+  record: RecordModel;
+  /** The charger current when the record came; its file takes the record. */
+  mac: string | null;
+  batchable: boolean;
+  place: () => void;
+  done: (stored: boolean) => void;
+}
+
 /** The current charger's charge records and messages in memory, the history sync, statistics and export. */
 export class RecordService {
   private static _instance: RecordService | null = null;
@@ -67,6 +76,11 @@ export class RecordService {
   /** Identifies the running sync so callbacks of an ended one change nothing. */
   private syncRun = 0;
 
+  private readonly writeQueue: PendingWrite[] = [];
+  private writing = false;
+  /** Settles once every record handed in so far has been written. */
+  private lastWrite: Promise<boolean> = Promise.resolve(true);
+
   private constructor() {
     setMessageSink((type, content, tmMillSeconds) => this.addMsg(new MsgModel(type, content, tmMillSeconds)));
   }
@@ -88,29 +102,92 @@ export class RecordService {
 
   /** A record that has just ended: first in the list. Resolves true when it was stored. */
   async addChargeRecord(record: RecordModel): Promise<boolean> {
-    return this.store(record, () => this.recordList.unshift(record));
+    return this.store(record, false, () => this.recordList.unshift(record));
   }
 
   /** A stored or history record: placed by start time. Resolves true when it was stored. */
   async insertChargeRecord(record: RecordModel): Promise<boolean> {
-    return this.store(record, () => this.insertRecord(record));
+    return this.store(record, false, () => this.insertRecord(record));
   }
 
-  private async store(record: RecordModel, place: () => void): Promise<boolean> {
-    const mac = currentMac();
-    let changes: number;
+  /**
+   * A history record, placed by start time like `insertChargeRecord`; records that arrive while an
+   * earlier write is under way are stored together in one transaction.
+   */
+  async insertHistoryRecord(record: RecordModel): Promise<boolean> {
+    return this.store(record, true, () => this.insertRecord(record));
+  }
+
+  /** Every write goes through one queue, so records are stored and placed in the order they came. */
+  private store(record: RecordModel, batchable: boolean, place: () => void): Promise<boolean> {
+    const stored = new Promise<boolean>((done) =>
+      this.writeQueue.push({ record, mac: currentMac(), batchable, place, done }),
+    );
+    this.lastWrite = stored;
+    if (!this.writing) void this.drainWrites();
+    return stored;
+  }
+
+  private async drainWrites(): Promise<void> {
+    this.writing = true;
     try {
-      changes = await DatabaseHelper.instance.insertRecord(record);
-    } catch (e) {
-      log('SQL ERR ' + String(e));
-      return false;
+      while (this.writeQueue.length > 0) {
+        const first = this.writeQueue[0];
+        let n = 1;
+        if (first.batchable) {
+          while (
+            n < this.writeQueue.length &&
+            this.writeQueue[n].batchable &&
+            this.writeQueue[n].mac === first.mac
+          ) {
+            n++;
+          }
+        }
+        const writes = this.writeQueue.splice(0, n);
+        await this.write(writes).catch((e: unknown) => {
+          log('SQL ERR ' + String(e));
+          for (const w of writes) w.done(false);
+        });
+      }
+    } finally {
+      this.writing = false;
     }
-    if (changes !== 1) return false;
+  }
+
+  private async write(writes: PendingWrite[]): Promise<void> {
+    const { mac } = writes[0];
+    const helper = DatabaseHelper.instance;
+    let outcomes: ({ ok: true; changes: number } | { ok: false; error: unknown })[];
+    try {
+      if (writes.length === 1 && !writes[0].batchable) {
+        outcomes = [{ ok: true, changes: await helper.insertRecord(writes[0].record, mac) }];
+      } else {
+        const batch = await helper.insertRecords(
+          writes.map((w) => w.record),
+          mac,
+        );
+        outcomes = batch.map((o) => (o.ok ? { ok: true, changes: o.result.changes } : o));
+      }
+    } catch (e) {
+      outcomes = writes.map(() => ({ ok: false, error: e }));
+    }
     // The list shows another charger now; that charger's list comes from its own file.
-    if (currentMac() !== mac) return true;
-    place();
-    this.bus.post(new RecordListChangeEvent());
-    return true;
+    const shown = currentMac() === mac;
+    let changed = false;
+    const results = outcomes.map((o, i) => {
+      if (!o.ok) {
+        log('SQL ERR ' + String(o.error));
+        return false;
+      }
+      if (o.changes !== 1) return false;
+      if (shown) {
+        writes[i].place();
+        changed = true;
+      }
+      return true;
+    });
+    if (changed) this.bus.post(new RecordListChangeEvent());
+    writes.forEach((w, i) => w.done(results[i] ?? false));
   }
 
   /** Keeps `recordList` in descending start order. */
@@ -184,11 +261,15 @@ export class RecordService {
     );
   }
 
+  /** The closing event waits until the records this sync received are stored and listed. */
   private endSync(run: number): void {
     if (run !== this.syncRun) return;
-    this.syncRun++;
+    const ended = ++this.syncRun;
     this.totalCount = 0;
-    this.bus.post(new QueryHistoryEvent(false));
+    void this.lastWrite.then(() => {
+      // A sync started meanwhile posts its own closing event; this one would stop its animation.
+      if (this.syncRun === ended) this.bus.post(new QueryHistoryEvent(false));
+    });
   }
 
   getCurUserRecords(): RecordModel[] {

@@ -119,7 +119,8 @@ export class RecordTransfer {
     if (isValueRecord(record, false)) {
       log('收到00C 充电历史记录');
       log('object ' + record.chargeId);
-      storeInBackground(RecordService.instance.insertChargeRecord(record));
+      // Queued, so the next history request goes out at once.
+      storeInBackground(RecordService.instance.insertHistoryRecord(record));
     }
   }
 

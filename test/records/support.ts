@@ -19,6 +19,8 @@ import {
   type LinkHost,
   type MethodChannel,
   type MethodChannelName,
+  type SqlDatabase,
+  type SqliteFactory,
 } from '../../src/platform/platform';
 import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
@@ -70,11 +72,54 @@ export interface Env {
   logs: string[];
 }
 
+/**
+ * Real SQLite files behind a disk as slow as the browser's: one request at a time, and each write
+ * (a single insert or a whole batch) takes `commitMs` to commit. Records every batch's charge ids.
+ */
+export class SlowCommits implements SqliteFactory {
+  readonly batches: string[][] = [];
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly inner: SqliteFactory,
+    private readonly commitMs: number,
+  ) {}
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    const db = await this.inner.open(fileName);
+    const inTurn = <T>(op: () => Promise<T>, write: boolean): Promise<T> => {
+      const next = this.turn.then(async () => {
+        if (write && this.commitMs > 0) await new Promise((r) => setTimeout(r, this.commitMs));
+        return op();
+      });
+      this.turn = next.catch(() => undefined);
+      return next;
+    };
+    return {
+      exec: (sql) => inTurn(() => db.exec(sql), false),
+      query: (sql, args) => inTurn(() => db.query(sql, args), false),
+      run: (sql, args) => inTurn(() => db.run(sql, args), true),
+      runBatch: (sql, argsList) => {
+        this.batches.push(argsList.map((args) => String(args[0])));
+        return inTurn(() => db.runBatch(sql, argsList), true);
+      },
+      close: () => inTurn(() => db.close(), false),
+    };
+  }
+}
+
 /** A fresh phone: its own data directory, English texts, no charger. */
 /** An iOS phone, so that the storage directory (its documents directory) lies inside the test's directory. */
-export async function setUpPhone(host: LinkHost = new ScriptedLinkHost()): Promise<Env> {
+export async function setUpPhone(
+  host: LinkHost = new ScriptedLinkHost(),
+  options: { commitMs?: number } = {},
+): Promise<Env> {
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-records-'));
-  const platform = createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' });
+  const node = createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' });
+  const platform =
+    options.commitMs === undefined
+      ? node
+      : { ...node, sqlite: new SlowCommits(node.sqlite, options.commitMs) };
   installPlatform(platform);
   await GlobalConfig.init();
   await DemoLocalizations.load(SUPPORTED_LOCALES[0]);

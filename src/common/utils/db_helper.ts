@@ -2,7 +2,13 @@ import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { MsgModel } from '../../model/msg_model';
 import { RecordModel } from '../../model/record_model';
 import { TimeChargePower, TimeChargeTime } from '../../model/time_valuesum';
-import { getPlatform, type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/platform';
+import {
+  getPlatform,
+  type BatchOutcome,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlValue,
+} from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
 import { log } from './log';
 
@@ -159,7 +165,11 @@ export class DatabaseHelper {
       log('当前没有设备，返回空');
       return Promise.resolve(null);
     }
-    const mac = device.mac;
+    return this.dbOf(device.mac);
+  }
+
+  /** The database of the charger with that address, opened on first use. */
+  private dbOf(mac: string): Promise<SqlDatabase> {
     let pending = this._dbMaps.get(mac);
     if (!pending) {
       pending = this.initDb(mac);
@@ -193,10 +203,29 @@ export class DatabaseHelper {
     return db;
   }
 
-  /** Rows changed; rejects with the unique-constraint error for a charge id already stored. */
-  async insertRecord(record: RecordModel): Promise<number> {
-    const db = await this.requireDb();
+  /**
+   * Rows changed; rejects with the unique-constraint error for a charge id already stored. `mac` names
+   * the charger whose file takes the record (omitted: the current one).
+   */
+  async insertRecord(record: RecordModel, mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
     return (await db.run(INSERT_RECORD, recordArgs(record))).changes;
+  }
+
+  /**
+   * The records in one transaction, in order; one outcome per record, so a charge id already stored
+   * is refused while the others are stored.
+   */
+  async insertRecords(records: readonly RecordModel[], mac?: string | null): Promise<BatchOutcome[]> {
+    const db = await this.dbFor(mac);
+    return db.runBatch(INSERT_RECORD, records.map(recordArgs));
+  }
+
+  /** Undefined: the current charger's; null: no charger, which fails like having no current one. */
+  private async dbFor(mac: string | null | undefined): Promise<SqlDatabase> {
+    if (mac === undefined) return this.requireDb();
+    if (mac === null) throw new NoCurrentChargerError();
+    return this.dbOf(mac);
   }
 
   async insertMsgModel(msg: MsgModel): Promise<number> {
