@@ -252,11 +252,11 @@ export class BtConnection extends Connection {
       case CMD.CMD002:
         return { kind: 'info', info: DeviceInfoModel.fromJson(map) };
       case CMD.CMD003: {
+        // Only an int "connectType" asks for an answer; any other value still leaves a heartbeat.
         const v = map.connectType;
-        if (v === undefined || v === null) return { kind: 'heartbeat', connectType: null };
-        if (typeof v !== 'number' || !Number.isSafeInteger(v))
-          throw new MapFormatError('connectType', 'an integer', v);
-        return { kind: 'heartbeat', connectType: v };
+        if (typeof v === 'number' && Number.isSafeInteger(v)) return { kind: 'heartbeat', connectType: v };
+        if (v !== undefined && v !== null) log('心跳包connectType不是整数 ', maskedJson(v));
+        return { kind: 'heartbeat', connectType: null };
       }
       case CMD.CMD004:
       case CMD.CMD00D:

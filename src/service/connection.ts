@@ -136,7 +136,8 @@ export abstract class Connection {
     this.envSending = false;
     this.sendCmd(CMD.CMD003, 'login', { serialNo, password }, (result) => {
       callback(result);
-      this.setEnv();
+      // Only the charger's answer leads on to "setEnv"; a time-out does not.
+      if (result.cmd === CMD.CMD003) this.setEnv();
     });
   }
 

@@ -233,6 +233,15 @@ describe('setEnv', () => {
     expect(host.callsOf('setEnv')).toHaveLength(2);
   });
 
+  it('does not go out when a login gets no answer within the time-out', () => {
+    const { host, conn } = start();
+    const callback = vi.fn();
+    conn.login(SERIAL_A, '246810', callback);
+    vi.advanceTimersByTime(GlobalConfig.CMD_TIMEOUT * 1000);
+    expect(callback.mock.calls[0][0].msg).toBe('Request timed out');
+    expect(host.callsOf('setEnv')).toEqual([]);
+  });
+
   it('goes out again after the next login', () => {
     const { host, conn } = start();
     conn.login(SERIAL_A, '246810', () => {});

@@ -99,10 +99,15 @@ describe('heartbeat 003', () => {
     expect(host.callsOf('heartBeart')[0].args).toMatchObject({ connectType: 2 });
   });
 
-  it('sends nothing for a heartbeat without connectType', () => {
-    const { host } = started();
-    host.receive(msg(CMD.CMD003));
-    expect(host.calls).toEqual([]);
+  it.each([
+    ['without connectType', {}],
+    ['whose connectType is no int', { connectType: '1' }],
+  ])('takes a heartbeat %s as a heartbeat and sends no heartBeart', (_name, extra) => {
+    const { host, conn } = started();
+    conn.envSet = false;
+    host.receive(msg(CMD.CMD003, extra));
+    expect(conn.isConnected).toBe(true);
+    expect(host.methods()).toEqual(['setEnv']);
   });
 });
 

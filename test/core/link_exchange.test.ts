@@ -191,10 +191,6 @@ describe('receiving', () => {
       'a text where a number belongs in a detail',
       { cmd: 5, status: 1, serialNo: SERIAL_A, chargePower: '1.2' },
     ],
-    [
-      'a connectType that is no int in a heartbeat',
-      { cmd: 3, status: 1, serialNo: SERIAL_A, connectType: '1' },
-    ],
   ])('drops a map with %s and keeps dispatching', (_name, bad) => {
     const { host, registry, conn } = startWithRecordingHost(withInfo());
     conn.envSet = true;
