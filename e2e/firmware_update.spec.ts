@@ -21,6 +21,24 @@ function progressDialog(page: Page, title: string) {
   return page.locator(`ion-modal[aria-label="${title}"]`);
 }
 
+/** The phone's back button, dispatched as Ionic does on a phone: the highest priority handler runs. */
+async function pressPhoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = { priority: number; handler: (next: () => void) => unknown };
+    const handlers: Handler[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: Handler['handler']) => handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const next = () => void handlers.shift()?.handler(next);
+    next();
+  });
+}
+
 function charger(page: Page, serialNo: string) {
   return page.evaluate(
     ([sn]) => {
@@ -133,9 +151,36 @@ test('a link lost during the update is told, and "Cancel upgrade" then returns t
   await c.control('setInRange', false);
   await expect(toast(page)).toContainText(c.t.deviceUpgradeDisconnect);
   await expect(dialog).toBeVisible();
+  // The stalled update is left only by its dialog's button, not by the phone's back button.
+  await pressPhoneBack(page);
+  await page.waitForTimeout(500);
+  await expect(dialog).toBeVisible();
+  // The card is out of the accessibility tree while the modal dialog is up.
+  await expect(page.locator('.pileset-page:not(.ion-page-hidden) .update-card')).toHaveCount(1);
   await dialog.getByRole('button', { name: c.t.cancelUpgrade }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: 'More', exact: true })).toBeVisible();
   expect(await c.calls('remoteCancel')).toHaveLength(0);
+});
+
+test('a charger already on the newest image shows its number, "Latest version already" and no button', async ({
+  page,
+}) => {
+  const c = await connectDemoCharger(page);
+  await waitForPanel(c);
+  await page.evaluate(
+    ([sn]) => {
+      (window as unknown as { virtualHost: { charger(s: string): { feature: number } } }).virtualHost.charger(
+        sn!,
+      ).feature = 106;
+    },
+    [c.charger.serialNo],
+  );
+  await openUpdate(c);
+  const info = card(page, c.t.upgrade);
+  await expect(info).toContainText(c.t.latestVersionHint);
+  await expect(info.getByLabel(c.t.firmwareVersionSignatureCurrent)).toHaveText('106');
+  await expect(info.getByRole('button', { name: c.t.upgradeNow })).toHaveCount(0);
+  expect((await c.calls('getDeviceVersion')).length).toBe(1);
 });

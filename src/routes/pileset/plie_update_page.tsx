@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonModal, useIonRouter } from '@ionic/react';
+import { IonModal, useIonRouter, type BackButtonEvent } from '@ionic/react';
 import {
   DisconnectEvent,
   GlobalEventBus,
@@ -30,6 +30,8 @@ export const RESULT_NOTICE_DELAY_MS = 1000;
 export const SECOND_CANCEL_DELAY_MS = 1000;
 export const RESULT_NOTICE_SECONDS = 2;
 export const DISCONNECT_NOTICE_SECONDS = 3;
+/** Above the overlays' own back-button handling (100) and the router's (0). */
+export const PROGRESS_BACK_BUTTON_PRIORITY = 101;
 
 function keepScreenAwake(on: boolean): void {
   const keepAwake = getPlatform().keepAwake;
@@ -56,7 +58,7 @@ export function PlieUpdatePage() {
 function UpdateCard() {
   const l10n = useL10n();
   const router = useIonRouter();
-  useLinkRedraw();
+  const redraw = useLinkRedraw();
   const [offer, setOffer] = useState<DeviceUpgrade | null>(null);
   const [dialogShown, setDialogShown] = useState(false);
   const dialogShownRef = useRef(false);
@@ -81,6 +83,8 @@ function UpdateCard() {
         OTAService.instance.checkDeviceUpdate((answer) => {
           LoadingWidget.dismiss();
           setOffer(offered(answer));
+          // The check has stored the charger's number, also when nothing is offered.
+          redraw();
         });
       }, FIRST_QUERY_DELAY_MS);
     }
@@ -101,7 +105,17 @@ function UpdateCard() {
       pending.forEach((t) => clearTimeout(t));
       pending.clear();
     };
-  }, []);
+  }, [redraw]);
+
+  useEffect(() => {
+    if (!dialogShown) return;
+    // The phone's back button would close this screen under the running update; the dialog is
+    // left only by its result or by "Cancel upgrade".
+    const hold = (ev: Event) =>
+      (ev as BackButtonEvent).detail.register(PROGRESS_BACK_BUTTON_PRIORITY, () => {});
+    document.addEventListener('ionBackButton', hold);
+    return () => document.removeEventListener('ionBackButton', hold);
+  }, [dialogShown]);
 
   const onUpgrade = () => {
     setDialogShown(true);
