@@ -13,6 +13,7 @@ import {
   SCHEMA_STATEMENTS,
   SELECT_RECORDS,
   exportSql,
+  recordArgs,
   sumPowerSql,
   sumSecondsSql,
 } from '../src/common/utils/db_helper';
@@ -75,29 +76,6 @@ function makeRecord(i: number, prefix: string): RecordModel {
   return r;
 }
 
-function argsOf(r: RecordModel): (string | number)[] {
-  return [
-    r.chargeId,
-    r.chargePower,
-    r.getChargePowerStr(),
-    r.startDate,
-    r.getStartTime(),
-    r.startUserId,
-    r.stopUserId,
-    r.yearMonthDay,
-    r.yearMonth,
-    r.chargedTime,
-    r.getChargeTime(),
-    r.deviceSn,
-    r.stopDate,
-    r.getStopTime(),
-    r.chargeStartPower,
-    r.chargeStopPower,
-    r.stopReasonStr,
-    r.stopReason,
-  ];
-}
-
 function openRaw(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -145,16 +123,16 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
     // Fill our file through the app, and a raw file with the same rows.
     const records = Array.from({ length: RECORDS }, (_, i) => makeRecord(i, ''));
     const db = (await helper.db)!;
-    await db.runBatch(INSERT_RECORD, records.map(argsOf));
+    await db.runBatch(INSERT_RECORD, records.map(recordArgs));
     const raw = openRaw(join(dir, 'raw.db'));
     const rawInsert = raw.prepare(INSERT_RECORD);
-    raw.transaction(() => records.forEach((r) => rawInsert.run(...argsOf(r))))();
+    raw.transaction(() => records.forEach((r) => rawInsert.run(...recordArgs(r))))();
 
     // Live insert path: one record per commit, formatting included on our side.
     let n = 0;
     const live = await time(LIVE_INSERTS, () => service.addChargeRecord(makeRecord(n++, 'live')));
     let m = 0;
-    const rawLive = await time(LIVE_INSERTS, () => rawInsert.run(...argsOf(makeRecord(m++, 'live'))));
+    const rawLive = await time(LIVE_INSERTS, () => rawInsert.run(...recordArgs(makeRecord(m++, 'live'))));
     rows.push({ name: 'live insert (one record, one commit)', ours: live, floor: rawLive, budget: null });
 
     const rawSelect = raw.prepare(SELECT_RECORDS);
@@ -277,8 +255,6 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     let start = performance.now();
     await synced();
     const first = (performance.now() - start) / SYNC_RECORDS;
-    // The last record's insert may still be under way when the closing event arrives.
-    await new Promise((r) => setTimeout(r, 50));
     const stored = RecordService.instance.recordList.length;
     if (stored !== SYNC_RECORDS) throw new Error(`sync stored ${stored} of ${SYNC_RECORDS} records`);
     start = performance.now();
@@ -289,7 +265,7 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     const raw = openRaw(join(dir, 'raw.db'));
     const insert = raw.prepare(INSERT_RECORD);
     let n = 0;
-    const floor = await time(SYNC_RECORDS, () => insert.run(...argsOf(makeRecord(n++, 'sync'))));
+    const floor = await time(SYNC_RECORDS, () => insert.run(...recordArgs(makeRecord(n++, 'sync'))));
     raw.close();
     return [
       { name: `history sync, new records (ms/record)`, ours: first, floor, budget: null },

@@ -208,8 +208,10 @@ export class OTAService {
     this.lastIndex = 0;
     this.repeatCount = 0;
     const upgrade = this.upgrade;
+    // The screen shows the message as it is, so failures of our own use catalogue texts.
     if (!upgrade) {
-      callback(ResultModel.createFailModel('No firmware update has been offered'));
+      log('没有可用的升级');
+      callback(ResultModel.createFailModel(l10n().upgradeFailed));
       return;
     }
     let path = '';
@@ -221,7 +223,7 @@ export class OTAService {
     log('ota file =' + path);
     if (!/^\d+$/.test(upgrade.version) || !Number.isSafeInteger(Number(upgrade.version))) {
       log('版本号不是数字 ' + upgrade.version);
-      callback(ResultModel.createFailModel(`Firmware version "${upgrade.version}" is not a decimal number`));
+      callback(ResultModel.createFailModel(l10n().upgradeFailed));
       return;
     }
     const version = Number(upgrade.version);
@@ -234,7 +236,7 @@ export class OTAService {
       this.firmwareImage = await this.readOtaFile(path);
     } catch (e) {
       log('读取升级文件失败 ' + String(e));
-      callback(ResultModel.createFailModel('The firmware image file could not be read'));
+      callback(ResultModel.createFailModel(l10n().upgradeFailed));
       return;
     }
     const run = ++this.transfer;

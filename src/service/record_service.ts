@@ -46,13 +46,24 @@ function currentMac(): string | null {
 }
 
 interface PendingWrite {
+  kind: 'write';
   record: RecordModel;
   /** The charger current when the record came; its file takes the record. */
   mac: string | null;
+  /** The list generation the record came in; a delete-all since then keeps it out of the list. */
+  generation: number;
   batchable: boolean;
   place: () => void;
   done: (stored: boolean) => void;
 }
+
+/** Work that must see every earlier write finished and no later one started. */
+interface QueuedTask {
+  kind: 'task';
+  run: () => Promise<void>;
+}
+
+type QueueEntry = PendingWrite | QueuedTask;
 
 /** The current charger's charge records and messages in memory, the history sync, statistics and export. */
 export class RecordService {
@@ -76,8 +87,10 @@ export class RecordService {
   /** Identifies the running sync so callbacks of an ended one change nothing. */
   private syncRun = 0;
 
-  private readonly writeQueue: PendingWrite[] = [];
+  private readonly writeQueue: QueueEntry[] = [];
   private writing = false;
+  /** Raised by each delete-all of the records. */
+  private recordGeneration = 0;
   /** Settles once every record handed in so far has been written. */
   private lastWrite: Promise<boolean> = Promise.resolve(true);
 
@@ -89,7 +102,12 @@ export class RecordService {
     return GlobalEventBus.instance;
   }
 
-  async initData(): Promise<void> {
+  /** Queued behind the writes under way, so the lists it loads neither miss nor repeat their records. */
+  initData(): Promise<void> {
+    return this.enqueueTask(() => this.loadLists());
+  }
+
+  private async loadLists(): Promise<void> {
     const helper = DatabaseHelper.instance;
     const db = await helper.db;
     log('dbhelper ' + (db ? `open for ${currentMac()}` : 'none'));
@@ -121,11 +139,27 @@ export class RecordService {
   /** Every write goes through one queue, so records are stored and placed in the order they came. */
   private store(record: RecordModel, batchable: boolean, place: () => void): Promise<boolean> {
     const stored = new Promise<boolean>((done) =>
-      this.writeQueue.push({ record, mac: currentMac(), batchable, place, done }),
+      this.writeQueue.push({
+        kind: 'write',
+        record,
+        mac: currentMac(),
+        generation: this.recordGeneration,
+        batchable,
+        place,
+        done,
+      }),
     );
     this.lastWrite = stored;
     if (!this.writing) void this.drainWrites();
     return stored;
+  }
+
+  /** Runs `run` in queue order; rejects with its failure. */
+  private enqueueTask<T>(run: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.writeQueue.push({ kind: 'task', run: () => run().then(resolve, reject) });
+      if (!this.writing) void this.drainWrites();
+    });
   }
 
   private async drainWrites(): Promise<void> {
@@ -133,17 +167,20 @@ export class RecordService {
     try {
       while (this.writeQueue.length > 0) {
         const first = this.writeQueue[0];
+        if (first.kind === 'task') {
+          this.writeQueue.shift();
+          await first.run().catch(() => undefined);
+          continue;
+        }
         let n = 1;
         if (first.batchable) {
-          while (
-            n < this.writeQueue.length &&
-            this.writeQueue[n].batchable &&
-            this.writeQueue[n].mac === first.mac
-          ) {
+          while (n < this.writeQueue.length) {
+            const next = this.writeQueue[n];
+            if (next.kind !== 'write' || !next.batchable || next.mac !== first.mac) break;
             n++;
           }
         }
-        const writes = this.writeQueue.splice(0, n);
+        const writes = this.writeQueue.splice(0, n) as PendingWrite[];
         await this.write(writes).catch((e: unknown) => {
           log('SQL ERR ' + String(e));
           for (const w of writes) w.done(false);
@@ -180,7 +217,7 @@ export class RecordService {
         return false;
       }
       if (o.changes !== 1) return false;
-      if (shown) {
+      if (shown && writes[i].generation === this.recordGeneration) {
         writes[i].place();
         changed = true;
       }
@@ -203,10 +240,18 @@ export class RecordService {
     DatabaseHelper.instance.insertMsgModel(msg).catch((e: unknown) => log('SQL ERR ' + String(e)));
   }
 
+  /**
+   * The delete waits in the write queue: records handed in before it are stored and then deleted,
+   * and none of them reaches the list again.
+   */
   removeAllChargeList(): void {
+    this.recordGeneration++;
     this.recordList = [];
     this.bus.post(new RecordListChangeEvent());
-    DatabaseHelper.instance.deleteAllRecordList().catch((e: unknown) => log('SQL ERR ' + String(e)));
+    const mac = currentMac();
+    this.enqueueTask(async () => {
+      await DatabaseHelper.instance.deleteAllRecordList(mac);
+    }).catch((e: unknown) => log('SQL ERR ' + String(e)));
   }
 
   removeAllMsgList(): void {
@@ -277,20 +322,30 @@ export class RecordService {
     return this.recordList.filter((r) => r.startUserId === userId);
   }
 
+  // Queries and the export wait in the write queue like the list, so they see what it shows.
+
   /** Day keys "yyyy-MM-dd", both inclusive. */
-  async queryByDay(from: string, to: string): Promise<void> {
-    this.timeList = await DatabaseHelper.instance.selectChargeTimeListByDay(from, to);
-    this.powerList = await DatabaseHelper.instance.selectChargePowerListByDay(from, to);
+  queryByDay(from: string, to: string): Promise<void> {
+    return this.enqueueTask(async () => {
+      this.timeList = await DatabaseHelper.instance.selectChargeTimeListByDay(from, to);
+      this.powerList = await DatabaseHelper.instance.selectChargePowerListByDay(from, to);
+    });
   }
 
   /** Month keys "yyyy-MM", both inclusive. */
-  async queryByMonth(from: string, to: string): Promise<void> {
-    this.timeList = await DatabaseHelper.instance.selectChargeTimeListByMonth(from, to);
-    this.powerList = await DatabaseHelper.instance.selectChargePowerListByMonth(from, to);
+  queryByMonth(from: string, to: string): Promise<void> {
+    return this.enqueueTask(async () => {
+      this.timeList = await DatabaseHelper.instance.selectChargeTimeListByMonth(from, to);
+      this.powerList = await DatabaseHelper.instance.selectChargePowerListByMonth(from, to);
+    });
   }
 
   /** Writes every record of the current charger as a CSV file; yields its path. */
-  async exportAllRecords(context?: DemoLocalizations): Promise<string> {
+  exportAllRecords(context?: DemoLocalizations): Promise<string> {
+    return this.enqueueTask(() => this.writeExport(context));
+  }
+
+  private async writeExport(context?: DemoLocalizations): Promise<string> {
     const l10n = context ?? DemoLocalizations.of();
     const rows = await DatabaseHelper.instance.queryAllRecord(l10n);
     const text = this.mapListToCsv(l10n, rows) ?? '';

@@ -9,6 +9,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAllowedImageUrl } from '../../src/common/http/server_api';
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import { GlobalEventBus, UpgradeEvent } from '../../src/common/utils/global_event_bus';
+import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
+import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { DeviceUpgrade } from '../../src/model/device_upgrade';
 import { ResultModel } from '../../src/model/result_model';
 import { CHANNEL_DATA_RECEIVE } from '../../src/platform/platform';
@@ -188,14 +190,24 @@ describe('the start', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
-  it('fails with a clear message for a version that is not a decimal number', async () => {
+  it('fails with the catalogue text "Upgrade failed", in the app language, for a version that is not a decimal number', async () => {
     await connect(DEMO_SINGLE_PHASE);
     server.rewrite = (a) => ({ ...a, version: '1.0.6' });
     await check();
     const result = await upgrade();
     expect(result.status).toBe(2);
-    expect(result.msg).toMatch(/not a decimal number/);
+    expect(result.msg).toBe('Upgrade failed');
+    await DemoLocalizations.load(SUPPORTED_LOCALES[1]);
+    expect((await upgrade()).msg).toBe('升级失败');
+    await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
     expect(server.imageRequests).toBe(0);
+  });
+
+  it('fails with "Upgrade failed" when no check has offered an image', async () => {
+    await connect(DEMO_SINGLE_PHASE);
+    const result = await upgrade();
+    expect([result.status, result.msg]).toEqual([2, 'Upgrade failed']);
+    expect(host.callsOf('remoteUpgrade')).toEqual([]);
   });
 });
 

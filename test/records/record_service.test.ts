@@ -122,6 +122,33 @@ describe('lists', () => {
     expect(recordEvents).toBe(2);
   });
 
+  it('keeps records handed in before a delete-all out of both the list and the file', async () => {
+    const before = [
+      service().addChargeRecord(makeRecord({ chargeId: 'a' })),
+      service().insertChargeRecord(makeRecord({ chargeId: 'b' })),
+      service().insertHistoryRecord(makeRecord({ chargeId: 'c' })),
+    ];
+    service().removeAllChargeList();
+    const exported = service().exportAllRecords();
+    const after = service().addChargeRecord(makeRecord({ chargeId: 'd' }));
+    await Promise.all([...before, after]);
+    await settle();
+    expect(statSync(await exported).size).toBe(0);
+    expect(service().recordList.map((r) => r.chargeId)).toEqual(['d']);
+    expect((await DatabaseHelper.instance.selectRecordList()).map((r) => r.chargeId)).toEqual(['d']);
+  });
+
+  it('lists a record being written during a load exactly once', async () => {
+    const writes = [
+      service().addChargeRecord(makeRecord({ chargeId: 'a' })),
+      service().insertHistoryRecord(makeRecord({ chargeId: 'b', startDate: day(-1) })),
+    ];
+    const loaded = service().initData();
+    const later = service().addChargeRecord(makeRecord({ chargeId: 'c' }));
+    await Promise.all([...writes, loaded, later]);
+    expect(service().recordList.map((r) => r.chargeId)).toEqual(['c', 'b', 'a']);
+  });
+
   it("gives the phone user's own records in list order", async () => {
     DeviceService.instance.userId = 'me';
     await service().addChargeRecord(makeRecord({ chargeId: 'a', startUserId: 'me' }));

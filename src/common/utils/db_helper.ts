@@ -100,7 +100,8 @@ export function databaseFileName(mac: string): string {
   return `charge_${part}.db`;
 }
 
-function recordArgs(r: RecordModel): SqlValue[] {
+/** The values bound to `INSERT_RECORD`, in its column order. */
+export function recordArgs(r: RecordModel): SqlValue[] {
   return [
     r.chargeId,
     r.chargePower,
@@ -243,8 +244,9 @@ export class DatabaseHelper {
     return (await db.query(SELECT_MSGS)).map((row) => MsgModel.fromJson(row));
   }
 
-  async deleteAllRecordList(): Promise<number> {
-    const db = await this.requireDb();
+  /** `mac` as for `insertRecord`. */
+  async deleteAllRecordList(mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
     return (await db.run(`DELETE FROM ${TABLE_RECORD}`)).changes;
   }
 
