@@ -46,6 +46,30 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/**
+ * Medians of `runs` timings of `ours` and of `floor`, ms, after one warm-up each. The two run in
+ * turns, so load from elsewhere on the machine falls on both alike and the ratio stays fair.
+ */
+async function timePair(
+  runs: number,
+  ours: () => unknown,
+  floor: () => unknown,
+): Promise<{ ours: number; floor: number }> {
+  await ours();
+  await floor();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    await ours();
+    a.push(performance.now() - start);
+    start = performance.now();
+    await floor();
+    b.push(performance.now() - start);
+  }
+  return { ours: median(a), floor: median(b) };
+}
+
 /** Median of `runs` timings, ms, after one warm-up. */
 async function time(runs: number, op: () => unknown): Promise<number> {
   await op();
@@ -138,8 +162,11 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
     const rawSelect = raw.prepare(SELECT_RECORDS);
     rows.push({
       name: `load record list (${RECORDS} rows)`,
-      ours: await time(15, () => service.initData()),
-      floor: await time(15, () => rawSelect.all()),
+      ...(await timePair(
+        15,
+        () => service.initData(),
+        () => rawSelect.all(),
+      )),
       budget: 1.5,
     });
 
@@ -149,14 +176,20 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
       [sumSecondsSql('yearMonth'), sumPowerSql('yearMonth')].map((q) => raw.prepare(q).all(s, e));
     rows.push({
       name: '31-day aggregate (time and energy)',
-      ours: await time(50, () => service.queryByDay('2023-06-01', '2023-07-01')),
-      floor: await time(50, () => day('2023-06-01', '2023-07-01')),
+      ...(await timePair(
+        50,
+        () => service.queryByDay('2023-06-01', '2023-07-01'),
+        () => day('2023-06-01', '2023-07-01'),
+      )),
       budget: 2,
     });
     rows.push({
       name: '12-month aggregate (time and energy)',
-      ours: await time(30, () => service.queryByMonth('2023-02', '2024-01')),
-      floor: await time(30, () => month('2023-02', '2024-01')),
+      ...(await timePair(
+        30,
+        () => service.queryByMonth('2023-02', '2024-01'),
+        () => month('2023-02', '2024-01'),
+      )),
       budget: 2,
     });
 
@@ -169,13 +202,15 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
     const rawPath = join(dir, 'raw.csv');
     rows.push({
       name: `CSV export (${RECORDS} records)`,
-      ours: await time(7, () => service.exportAllRecords(l10n)),
-      floor: await time(7, () =>
-        writeFileSync(
-          rawPath,
-          rawCsv(rawExport.all() as Record<string, unknown>[], reals, l10n.stopReason, l10n),
-        ),
-      ),
+      ...(await timePair(
+        9,
+        () => service.exportAllRecords(l10n),
+        () =>
+          writeFileSync(
+            rawPath,
+            rawCsv(rawExport.all() as Record<string, unknown>[], reals, l10n.stopReason, l10n),
+          ),
+      )),
       budget: 1.5,
     });
 
