@@ -10,8 +10,13 @@ export function openAppReady(page: Page): Promise<Page> {
 }
 
 /** Connects the first demo charger through the discovery screen; yields its serial number. */
-export async function connectFirstCharger(page: Page): Promise<string> {
-  const [serialNo] = await virtualHost(page).serialNumbers();
+export function connectFirstCharger(page: Page): Promise<string> {
+  return connectCharger(page, 0);
+}
+
+/** Connects the demo charger at `index` through the discovery screen; yields its serial number. */
+export async function connectCharger(page: Page, index: number): Promise<string> {
+  const serialNo = (await virtualHost(page).serialNumbers())[index];
   await page.getByRole('button', { name: 'Add charger' }).click();
   const connect = page.getByRole('button', { name: new RegExp(`^connect ACP#${serialNo.slice(-4)}`) });
   await connect.click();
@@ -23,6 +28,16 @@ export async function connectFirstCharger(page: Page): Promise<string> {
 /** The phone's user id as the virtual host hands it to the app. */
 export function phoneUserId(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as { virtualHost: { userId: string } }).virtualHost.userId);
+}
+
+/** Makes a known charger the current one through the title bar's charger list. */
+export async function chooseCharger(page: Page, serialNo: string): Promise<void> {
+  await page.getByRole('button', { name: /^Choose charger: / }).click();
+  await page
+    .getByRole('list', { name: 'Choose device' })
+    .getByRole('button', { name: serialNo.slice(-4) })
+    .click();
+  await expect(page.getByRole('button', { name: `Choose charger: ${serialNo.slice(-4)}` })).toBeVisible();
 }
 
 export async function openMainTab(page: Page, name: string | RegExp): Promise<void> {

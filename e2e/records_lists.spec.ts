@@ -3,9 +3,11 @@
  * the phone user's charges), the CSV export writes every record as text cells and offers the file,
  * and delete-all names the number of records before it empties both lists.
  */
-import { expect, test, virtualHost } from './fixtures';
+import { expect, test, virtualHost, type Page } from './fixtures';
 import {
+  chooseCharger,
   clearHistory,
+  connectCharger,
   connectFirstCharger,
   openAppReady,
   openMainTab,
@@ -31,7 +33,11 @@ test('a history sync spins the refresh button and fills both lists', async ({ pa
   await sync.click();
   await expect(sync).toHaveAttribute('aria-busy', 'true');
   await expect(sync.locator('img')).toHaveClass(/record-spin/);
+  // Pressed again while it spins: no second sync.
+  await sync.click();
   await expect(sync).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+  expect(await countRequests(app, 'requestHistoryChargeRecord')).toBe(1);
+  expect(await countRequests(app, 'requestHistoryChargeRecordDetail')).toBe(6);
   await expect(sync.locator('img')).not.toHaveClass(/record-spin/);
 
   await expect(recordRows(app)).toHaveCount(4);
@@ -139,6 +145,10 @@ test('delete-all names the number of records and empties both lists', async ({ p
   await expect(recordRows(app)).toHaveCount(0);
 });
 
+async function countRequests(page: Page, method: string): Promise<number> {
+  return (await virtualHost(page).calls()).filter((c) => c.method === method).length;
+}
+
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const c of stream) chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(c as string));
@@ -164,4 +174,47 @@ test('a charge that ends shows at once in both lists, in My records as the phone
   await expect(recordRows(app).first()).toContainText(userId.length < 7 ? userId.trim() : userId.slice(-6));
   await app.getByRole('tab', { name: 'All records' }).click();
   await expect(recordRows(app)).toHaveCount(1);
+});
+
+test('after a change of charger both lists and the messages show that charger’s own', async ({ page }) => {
+  const app = await openAppReady(page);
+  const first = await connectFirstCharger(app);
+  await clearHistory(app, first);
+  const userId = await phoneUserId(app);
+  await virtualHost(app)
+    .charger(first)
+    .call('addHistoryRecords', 3, { startUserIds: [userId, userId, 'Key'] });
+  await openMainTab(app, 'Records');
+  await app.getByRole('button', { name: 'Sync records' }).click();
+  await expect(recordRows(app)).toHaveCount(2, { timeout: 30_000 });
+  await openMainTab(app, 'Home');
+  await virtualHost(app).charger(first).call('plugIn');
+  await app.getByRole('button', { name: 'START CHARGING' }).click();
+  await expect(app.getByRole('button', { name: 'FINISHED CHARGING' })).toBeVisible();
+
+  const messages = app.getByRole('list', { name: 'Messages' }).getByRole('listitem');
+  await openMainTab(app, 'Messages');
+  await expect(messages).toHaveCount(2);
+
+  // A charger the app has no records or messages of: empty lists.
+  await openMainTab(app, 'Home');
+  const second = await connectCharger(app, 1);
+  await openMainTab(app, 'Messages');
+  await expect(messages).toHaveText(['No more data']);
+  await openMainTab(app, 'Records');
+  await expect(recordRows(app)).toHaveCount(0);
+  await app.getByRole('tab', { name: 'All records' }).click();
+  await expect(recordRows(app)).toHaveCount(0);
+  await clearHistory(app, second);
+  await virtualHost(app).charger(second).call('addHistoryRecords', 1);
+  await app.getByRole('button', { name: 'Sync records' }).click();
+  await expect(recordRows(app)).toHaveCount(1, { timeout: 30_000 });
+
+  await chooseCharger(app, first);
+  await expect(recordRows(app)).toHaveCount(3);
+  await app.getByRole('tab', { name: 'My records' }).click();
+  await expect(recordRows(app)).toHaveCount(2);
+  await openMainTab(app, 'Messages');
+  await expect(messages).toHaveCount(2);
+  await expect(messages.first()).toContainText('Your charging has started!!!');
 });

@@ -65,6 +65,10 @@ test('a start, a stop and a fault are logged, shown in the current language and 
     .or(app.getByRole('dialog'))
     .filter({ hasText: '一共4条记录，是否删除所有记录？' });
   await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: /^(CANCEL|取消)$/ }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(messages(app)).toHaveCount(5);
+  await app.getByRole('button', { name: '删除所有消息' }).click();
   await dialog.getByRole('button', { name: /^(OK|确定)$/ }).click();
   await expect(messages(app)).toHaveCount(1);
   await expect(messages(app)).toHaveText('没有更多数据');
