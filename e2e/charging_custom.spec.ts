@@ -162,3 +162,44 @@ test('a schedule without days cannot be enabled', async ({ page }) => {
   await expect(toast(page)).toContainText(c.t.repeatError);
   expect(await c.calls('setAlarmChargeStrategy')).toHaveLength(0);
 });
+
+test('a refused schedule write leaves the schedule off and its rows usable', async ({ page }) => {
+  const c = await connectDemoCharger(page);
+  await waitForPanel(c);
+  // The charger answers every schedule write with status 0 until told otherwise.
+  await page.evaluate((sn) => {
+    const v = (
+      window as unknown as { virtualHost: { charger(s: string): Record<string, unknown> } }
+    ).virtualHost.charger(sn);
+    const orig = v.onSetSchedule as (this: unknown, args: Record<string, unknown>) => void;
+    v.refuseSchedule = true;
+    v.onSetSchedule = function (this: Record<string, unknown>, args: Record<string, unknown>) {
+      orig.call(this, this.refuseSchedule ? { ...args, strategy: 0 } : args);
+    };
+  }, c.charger.serialNo);
+  await page.getByRole('button', { name: c.t.customChargeB }).click();
+  await page.getByRole('tab', { name: c.t.cyclicCharge }).click();
+  const duration = page.getByRole('slider', { name: c.t.chargeDuration });
+  await expect(duration).toHaveAttribute('aria-valuenow', '6');
+
+  await page.getByRole('button', { name: c.t.enable }).click();
+  await expect.poll(async () => (await c.calls('setAlarmChargeStrategy')).length).toBe(1);
+  // A redraw after the refusal still shows the schedule off, with its rows reacting.
+  await duration.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(duration).toHaveAttribute('aria-valuenow', '7');
+  await expect(page.getByRole('button', { name: c.t.enable })).toBeVisible();
+  await expect(page.getByRole('button', { name: c.t.disable })).toHaveCount(0);
+  await expect(toast(page)).not.toContainText(c.t.settingSuccess);
+
+  await page.evaluate((sn) => {
+    const v = (
+      window as unknown as { virtualHost: { charger(s: string): Record<string, unknown> } }
+    ).virtualHost.charger(sn);
+    v.refuseSchedule = false;
+  }, c.charger.serialNo);
+  await page.getByRole('button', { name: c.t.enable }).click();
+  await expect(toast(page)).toContainText(c.t.settingSuccess);
+  await expect(page.getByRole('button', { name: c.t.disable })).toBeVisible();
+  expect((await c.calls('setAlarmChargeStrategy')).at(-1)).toMatchObject({ strategy: 3, chargeMaxTime: 420 });
+});

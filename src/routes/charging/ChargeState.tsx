@@ -105,8 +105,9 @@ function Gauge(p: GaugeProps) {
         >
           {Math.trunc(p.max / 2)}
         </span>
-        <span style={{ position: 'absolute', bottom: side * 0.1, left: side * 0.12 }}>0</span>
-        <span style={{ position: 'absolute', bottom: side * 0.1, right: side * 0.1 }}>{p.max}</span>
+        {/* On the caption's line, below the arc ends, so that a wide read-out never covers them. */}
+        <span style={{ position: 'absolute', bottom: 0, left: side * 0.12 }}>0</span>
+        <span style={{ position: 'absolute', bottom: 0, right: side * 0.1 }}>{p.max}</span>
       </div>
       {p.chargingIcon && (
         <img

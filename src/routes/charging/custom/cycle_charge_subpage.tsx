@@ -53,16 +53,27 @@ export function CycleChargeSubPage() {
     .map((k) => l10n[k])
     .join('');
 
-  const write = (strategy: number) => {
+  const write = (strategy: number, chargeMaxTime = schedule.chargeMaxTime) => {
+    // A refused write leaves the schedule as the charger still has it, so that a later redraw does
+    // not show a state the charger never took.
+    const before = {
+      strategy: schedule.strategy,
+      chargeMaxPrice: schedule.chargeMaxPrice,
+      type: schedule.type,
+      chargeMaxTime: schedule.chargeMaxTime,
+    };
     schedule.strategy = strategy;
     schedule.chargeMaxPrice = 65535.0;
     schedule.type = TYPE_SET;
+    schedule.chargeMaxTime = chargeMaxTime;
     LoadingWidget.showLoading();
     DeviceService.instance.connection.setAlarmChargeStrategy(schedule, (result) => {
       LoadingWidget.dismiss();
       if (result.status === 1) {
         showToast(l10n.settingSuccess, TOAST_SECONDS);
         redraw();
+      } else {
+        Object.assign(schedule, before);
       }
     });
   };
@@ -73,8 +84,7 @@ export function CycleChargeSubPage() {
       showToast(l10n[check.errorKey]);
       return;
     }
-    schedule.chargeMaxTime = check.chargeMaxTime;
-    write(STRATEGY_ON);
+    write(STRATEGY_ON, check.chargeMaxTime);
   };
 
   return (
