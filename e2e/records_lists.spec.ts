@@ -136,6 +136,8 @@ test('delete-all names the number of records and empties both lists', async ({ p
   await expect(dialog).toContainText('There are 12 records，delete all records?');
   await shot(app, 'records_delete_dialog_en');
   await dialog.getByRole('button', { name: 'CANCEL' }).click();
+  // The closed dialog leaves the page before the next one opens.
+  await expect(dialog).toHaveCount(0);
   await expect(recordRows(app)).toHaveCount(12);
 
   await app.getByRole('button', { name: 'Delete all records' }).click();

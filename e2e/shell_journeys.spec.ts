@@ -217,3 +217,24 @@ test('with the phone’s Bluetooth off the discovery screen asks to turn it on a
   expect(methods).not.toContain('searchDevice');
   await expect(page.getByRole('button', { name: new RegExp(SINGLE.name) })).toHaveCount(0);
 });
+
+test('a reload on a pushed page starts the app again at "/", and Back from a page returns there', async ({
+  page,
+}) => {
+  await openSeen(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'FAQ' }).click();
+  await expect(page.getByRole('list', { name: 'FAQ' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/FaqPage$/);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/$/);
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Language Set' }).click();
+  await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/$/);
+});

@@ -12,6 +12,7 @@ import { GlobalConfig } from './common/utils/global_config';
 import { log } from './common/utils/log';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
 import { MyApp } from './my_app';
+import { INITIAL_ROUTE } from './routes/routes';
 import { createWebPlatform } from './platform/web/index';
 import { installPlatform } from './platform/platform';
 import { setPasswordDialogPresenter } from './service/password_prompt';
@@ -34,6 +35,16 @@ function StartupFailure(props: { error: unknown }) {
   );
 }
 
+/**
+ * The app always starts at its initial route. An address naming a pushed page (a reload there)
+ * would otherwise open that page with nothing beneath it, and its Back would leave the app.
+ */
+function startAtInitialRoute(): void {
+  const route = location.hash.replace(/^#/, '');
+  if (route === '' || route === INITIAL_ROUTE) return;
+  history.replaceState(null, '', `${location.pathname}${location.search}#${INITIAL_ROUTE}`);
+}
+
 async function bootApp(root: Root): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const host = createDemoHost(readDemoOptions(location.search));
@@ -44,6 +55,7 @@ async function bootApp(root: Root): Promise<void> {
   GlobalConfig.setUpdateServerBaseUrl(new URL('ota/', location.href));
   const { localeModel } = await startApp();
   setPasswordDialogPresenter(ModifyPwdDialog.show);
+  startAtInitialRoute();
   root.render(<MyApp localeModel={localeModel} />);
 }
 
