@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { APP_ID } from './src/app_id';
 
 const config: CapacitorConfig = {
-  appId: 'com.voltaro.charger',
+  appId: APP_ID,
   appName: 'Voltaro Charger',
   webDir: 'dist',
 };

@@ -191,8 +191,11 @@ export interface Location {
 }
 
 export interface SystemSettings {
-  /** Opens an Android settings page by intent action, e.g. "android.settings.BLUETOOTH_SETTINGS". */
-  openAndroidIntent(action: string): Promise<void>;
+  /**
+   * Opens an Android settings page by intent action, e.g. "android.settings.BLUETOOTH_SETTINGS";
+   * `data` is the intent's data URI, e.g. "package:<app id>" for the app's own details page.
+   */
+  openAndroidIntent(action: string, data?: string): Promise<void>;
   /** Opens an iOS settings URL, e.g. "App-Prefs:root=Bluetooth". */
   openIosUrl(url: string): Promise<void>;
 }

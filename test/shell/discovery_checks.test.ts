@@ -17,9 +17,9 @@ import { PlatformUnavailableError, type OsKind, type SystemSettings } from '../.
 function recordingSettings(fail = false) {
   const opened: string[] = [];
   const settings: SystemSettings = {
-    openAndroidIntent: async (action) => {
+    openAndroidIntent: async (action, data) => {
       if (fail) throw new PlatformUnavailableError(action);
-      opened.push(`intent:${action}`);
+      opened.push(data ? `intent:${action} ${data}` : `intent:${action}`);
     },
     openIosUrl: async (url) => {
       if (fail) throw new Error('cannot open');
@@ -46,7 +46,11 @@ describe('discovery precondition dialogs', () => {
 
   it.each([
     ['android', 'locationService', [`intent:${ANDROID_LOCATION_SOURCE_SETTINGS}`]],
-    ['android', 'locationPermission', [`intent:${ANDROID_APPLICATION_DETAILS_SETTINGS}`]],
+    [
+      'android',
+      'locationPermission',
+      [`intent:${ANDROID_APPLICATION_DETAILS_SETTINGS} package:com.voltaro.charger`],
+    ],
     ['android', 'bluetooth', [`intent:${ANDROID_BLUETOOTH_SETTINGS}`]],
     ['ios', 'bluetooth', ['url:App-Prefs:root=Bluetooth']],
     ['ios', 'locationService', []],

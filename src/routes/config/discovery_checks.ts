@@ -3,6 +3,7 @@
  * each platform. Where a platform cannot open a settings page, the button only closes its dialog.
  */
 import { log } from '../../common/utils/log';
+import { APP_ID } from '../../app_id';
 import type { Platform } from '../../platform/platform';
 
 /** Wait before Bluetooth is asked a second time, ms. */
@@ -13,7 +14,8 @@ export const IOS_BLUETOOTH_SETTINGS_URL_B64 = 'QXBwLVByZWZzOnJvb3Q9Qmx1ZXRvb3Ro'
 
 export const ANDROID_LOCATION_SOURCE_SETTINGS = 'action_location_source_settings';
 export const ANDROID_APPLICATION_DETAILS_SETTINGS = 'action_application_details_settings';
-export const ANDROID_APP_DETAILS_DATA = 'package:com.voltaro.dev';
+/** The app's own details page. */
+export const ANDROID_APP_DETAILS_DATA = `package:${APP_ID}`;
 export const ANDROID_BLUETOOTH_SETTINGS = 'android.settings.BLUETOOTH_SETTINGS';
 
 export type PreconditionKind = 'locationService' | 'locationPermission' | 'bluetooth';
@@ -59,7 +61,10 @@ export async function runPreconditionAction(
         await platform.systemSettings.openAndroidIntent(ANDROID_LOCATION_SOURCE_SETTINGS);
       else if (kind === 'locationPermission') {
         // The platform contract opens an intent by action only; the app's own details page is its data.
-        await platform.systemSettings.openAndroidIntent(ANDROID_APPLICATION_DETAILS_SETTINGS);
+        await platform.systemSettings.openAndroidIntent(
+          ANDROID_APPLICATION_DETAILS_SETTINGS,
+          ANDROID_APP_DETAILS_DATA,
+        );
       } else await platform.systemSettings.openAndroidIntent(ANDROID_BLUETOOTH_SETTINGS);
     } else if (platform.os === 'ios' && kind === 'bluetooth') {
       try {
