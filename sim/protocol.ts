@@ -69,6 +69,7 @@ export const STOP_REASON = {
   EMERGENCY_STOP: 23,
   KEY: 24,
   MAX_TIME: 30,
+  MAX_ENERGY: 31,
 } as const;
 
 /** Refusal codes of "remoteUpgrade" (1 accepts, 3 means an update is already running). */

@@ -144,6 +144,8 @@ export const FLASH_WRITE_MS = 80;
 const MAX_IMAGE_BYTES = 4 * 1024 * 1024;
 const MAX_HISTORY = 1000;
 const MAX_CHARGE_SECONDS = 48 * 3600;
+/** The charger ends any charge at this energy (stop reason 31), so no record is ever implausible. */
+const MAX_CHARGE_KWH = 100;
 const MIN_CURRENT = 6;
 const THREE_PHASE_TYPES = new Set([11, 12, 13, 22]);
 const NOMINAL_VOLTAGE = 230;
@@ -845,12 +847,17 @@ export class VirtualCharger {
   private endCharge(reason: number, stopUserId: string, next: Phase): void {
     const s = this.session;
     if (!s) return;
+    const stopDate = nowSeconds();
+    const elapsed = Math.round(s.elapsedSeconds);
+    // A sped-up charge spans more charger time than the clock did: date it back so it ends now
+    // rather than in the future.
+    const startDate = Math.min(s.startDate || stopDate, stopDate - elapsed);
     const record: ChargeRecord = {
       chargeId: s.chargeId,
       chargePower: roundTo(s.energy, 3),
       chargedTime: Math.floor(s.chargedSeconds),
-      startDate: s.startDate || nowSeconds(),
-      stopDate: (s.startDate || nowSeconds()) + Math.round(s.elapsedSeconds),
+      startDate,
+      stopDate,
       startUserId: s.startUserId,
       stopUserId,
       lineId: this.lineId,
@@ -940,6 +947,8 @@ export class VirtualCharger {
     const limits: [number, number][] = [[MAX_CHARGE_SECONDS - s.chargedSeconds, STOP_REASON.MAX_TIME]];
     if (s.timeLimit !== NO_LIMIT) limits.push([s.timeLimit * 60 - s.chargedSeconds, STOP_REASON.TIME_LIMIT]);
     if (kwhPerSecond > 0) {
+      // Before the user's own limit, so that a limit of exactly the cap ends with its own reason.
+      limits.push([(MAX_CHARGE_KWH - s.energy) / kwhPerSecond, STOP_REASON.MAX_ENERGY]);
       if (s.energyLimit !== NO_LIMIT)
         limits.push([(s.energyLimit - s.energy) / kwhPerSecond, STOP_REASON.ENERGY_LIMIT]);
       if (this.carEnergyNeed !== null)
@@ -959,6 +968,7 @@ export class VirtualCharger {
     s.energy += kwhPerSecond * step;
     this.meterKwh += kwhPerSecond * step;
     if (reason === STOP_REASON.ENERGY_LIMIT) s.energy = s.energyLimit;
+    if (reason === STOP_REASON.MAX_ENERGY) s.energy = MAX_CHARGE_KWH;
     if (reason !== null) this.endCharge(reason, s.startUserId, 'done');
   }
 
@@ -1195,6 +1205,12 @@ export class VirtualCharger {
   /** Someone changed the password at the charger itself. */
   setPassword(password: string): void {
     this.password = password;
+  }
+
+  /** The factory reset at the charger itself: the password is the factory one, and a linked phone is told. */
+  resetPasswordAtCharger(): void {
+    this.password = FACTORY_PASSWORD;
+    this.send(this.reply(MSG.PASSWORD_NOTICE, 1, {}, 'Password reset'));
   }
 
   /** The next `n` firmware packages are lost on the way. */

@@ -253,6 +253,15 @@ describe('login and the communication password', () => {
     expect(single.password).toBe('840297');
   });
 
+  it('tells a linked phone of a factory reset at the charger with the 155 notice, status 1', async () => {
+    await linkedAndLoggedIn(single);
+    single.setPassword('654321');
+    single.resetPasswordAtCharger();
+    await phone.wait();
+    expect(phone.take()).toMatchObject([{ cmd: MSG.PASSWORD_NOTICE, status: 1 }]);
+    expect(single.password).toBe('840297');
+  });
+
   it('answers "getDeviceInfo" for the all-zero serial number with the linked charger\'s info', async () => {
     await phone.connect(single);
     phone.take();
@@ -409,6 +418,16 @@ describe('charging', () => {
     },
   );
 
+  it('ends a charge without limits at 100 kWh with stop reason 31, so its record stays plausible', async () => {
+    host.timeFactor = 10;
+    await linkedAndLoggedIn(three);
+    three.plugIn();
+    await phone.request('chargeStart', startArgs({ maxElectricity: 32 }));
+    await phone.wait(40 * 60_000);
+    expect(phone.all(MSG.RECORD)).toMatchObject([{ stopReason: STOP_REASON.MAX_ENERGY, chargePower: 100 }]);
+    expect(three.currentState).toBe(STATE.DONE);
+  });
+
   it('reports the limits of the running charge in 005 as minutes and kWh', async () => {
     await linkedAndLoggedIn(single);
     single.plugIn();
@@ -432,6 +451,19 @@ describe('charging', () => {
     const [detail] = await phone.request('requestChargingStatus');
     expect(detail.chargedTime).toBeGreaterThanOrEqual(599);
     expect(detail.chargePower as number).toBeGreaterThan(0.55);
+  });
+
+  it('dates the record of a sped-up charge back so that it ends at the present time, never later', async () => {
+    host.timeFactor = 10;
+    await linkedAndLoggedIn(single);
+    single.plugIn();
+    await phone.request('chargeStart', startArgs({ param1: 60 }));
+    await phone.wait(7 * 60_000);
+    const record = phone.last(MSG.RECORD)!;
+    const now = Math.floor(Date.now() / 1000);
+    expect(record).toMatchObject({ stopReason: STOP_REASON.TIME_LIMIT, chargedTime: 3600 });
+    expect(record.stopDate as number).toBeLessThanOrEqual(now);
+    expect((record.stopDate as number) - (record.startDate as number)).toBeGreaterThanOrEqual(3600);
   });
 
   it('waits for the plug after a start without a car and pauses while the car takes no current', async () => {
