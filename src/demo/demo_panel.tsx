@@ -92,6 +92,9 @@ function ChargerControls(props: { charger: VirtualCharger; onChange: () => void 
         <button type="button" onClick={act(() => charger.pressButton())}>
           Press the charger&apos;s button
         </button>
+        <button type="button" onClick={act(() => charger.resetPasswordAtCharger())}>
+          Factory reset of the password
+        </button>
       </div>
 
       <label className="demo-row">
