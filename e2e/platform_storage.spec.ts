@@ -77,9 +77,68 @@ test('reports a syntax error as an SqlError and refuses a database name with a p
         (e: { name: string; code: string }) => `${e.name}:${e.code}`,
       );
     const db = await platform.sqlite.open('scratch.db');
-    return [await codeOf(db.query('SELEKT 1')), await codeOf(platform.sqlite.open('../escape.db'))];
+    await db.exec('CREATE TABLE t (a TEXT, b TEXT)');
+    return [
+      await codeOf(db.query('SELEKT 1')),
+      await codeOf(platform.sqlite.open('../escape.db')),
+      await codeOf(db.run('INSERT INTO t VALUES (?, ?)', ['only one'])),
+      await codeOf(db.run('INSERT INTO t VALUES (?, ?)', ['a', 'b', 'c'])),
+      await codeOf(db.query('SELECT * FROM t')),
+      (await db.runBatch('INSERT INTO t VALUES (?, ?)', [['a', 'b'], ['only one']])).map((o) =>
+        o.ok ? 'ok' : o.error.code,
+      ),
+    ];
   });
-  expect(errors).toEqual(['SqlError:SQLITE_ERROR', 'SqlError:SQLITE_CANTOPEN']);
+  expect(errors).toEqual([
+    'SqlError:SQLITE_ERROR',
+    'SqlError:SQLITE_CANTOPEN',
+    'SqlError:SQLITE_RANGE',
+    'SqlError:SQLITE_RANGE',
+    'resolved',
+    ['ok', 'SQLITE_RANGE'],
+  ]);
+});
+
+test('reports a damaged or moved sealed secret as a clear error and keeps the others readable', async ({
+  harness,
+}) => {
+  const outcome = await harness.evaluate(async () => {
+    await platform.secureStore.set('A4:C1:38:00:00:01', '731946');
+    await platform.secureStore.set('A4:C1:38:00:00:02', '840297');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('voltaro-secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const change = (fn: (s: IDBObjectStore) => void) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('values', 'readwrite');
+        fn(tx.objectStore('values'));
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const sealed = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve) => {
+      const req = db.transaction('values').objectStore('values').get('A4:C1:38:00:00:01');
+      req.onsuccess = () => resolve(req.result);
+    });
+    const flipped = new Uint8Array(sealed.data.slice(0));
+    flipped[0] ^= 1;
+    await change((s) => s.put({ iv: sealed.iv, data: flipped.buffer }, 'A4:C1:38:00:00:01'));
+    // The same sealed value under another name, and an entry that is no sealed value at all.
+    await change((s) => s.put(sealed, 'A4:C1:38:00:00:03'));
+    await change((s) => s.put('731946', 'A4:C1:38:00:00:04'));
+    db.close();
+    const read = (name: string) =>
+      platform.secureStore.get(name).then(
+        (v) => `value:${v}`,
+        (e: Error) => `${e.name}:${e.message}`,
+      );
+    return Promise.all(['01', '02', '03', '04'].map((n) => read(`A4:C1:38:00:00:${n}`)));
+  });
+  expect(outcome[0]).toMatch(/^SecureStoreError:.*"A4:C1:38:00:00:01" cannot be read/);
+  expect(outcome[1]).toBe('value:840297');
+  expect(outcome[2]).toMatch(/^SecureStoreError:/);
+  expect(outcome[3]).toMatch(/^SecureStoreError:.*not a sealed value/);
 });
 
 test('keeps preferences and a sealed secret across a reload, never storing the secret in the clear', async ({

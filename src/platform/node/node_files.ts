@@ -1,5 +1,5 @@
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { Files } from '../platform';
 
 /**
@@ -9,6 +9,9 @@ import type { Files } from '../platform';
 export function createNodeFiles(rootDir: string): Files {
   const root = resolve(rootDir);
   const map = (path: string): string => {
+    // As on the phone, a relative path is refused rather than resolved against the working directory.
+    if (typeof path !== 'string' || !isAbsolute(path))
+      throw new Error(`not an absolute path: ${String(path)}`);
     const abs = resolve(path);
     return abs === root || abs.startsWith(root + sep) ? abs : join(root, 'fs', abs);
   };
@@ -24,15 +27,18 @@ export function createNodeFiles(rootDir: string): Files {
       return dir;
     },
     async exists(path) {
+      const target = map(path);
       try {
-        await stat(map(path));
+        await stat(target);
         return true;
       } catch {
         return false;
       }
     },
     async length(path) {
-      return (await stat(map(path))).size;
+      const info = await stat(map(path));
+      if (!info.isFile()) throw new Error(`not a file: ${path}`);
+      return info.size;
     },
     async read(path) {
       return new Uint8Array(await readFile(map(path)));

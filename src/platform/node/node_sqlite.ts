@@ -11,10 +11,13 @@ import {
   type SqlValue,
 } from '../platform';
 
-function toSqlError(e: unknown): SqlError {
+/** `fallback` stands in where the failure is not SQLite's own (a file system error such as EACCES). */
+function toSqlError(e: unknown, fallback = 'SQLITE_ERROR'): SqlError {
   if (e instanceof SqlError) return e;
-  const err = e as { message?: string; code?: string };
-  return new SqlError(err.message ?? String(e), err.code ?? 'SQLITE_ERROR');
+  const err = e as { message?: unknown; code?: unknown };
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  const code = typeof err?.code === 'string' && err.code.startsWith('SQLITE_') ? err.code : fallback;
+  return new SqlError(message, code);
 }
 
 function toRunResult(info: Database.RunResult): RunResult {
@@ -99,7 +102,7 @@ export function createNodeSqlite(dir: string): SqliteFactory {
         raw.pragma('synchronous = FULL');
         return new NodeSqlDatabase(raw);
       } catch (e) {
-        throw toSqlError(e);
+        throw toSqlError(e, 'SQLITE_CANTOPEN');
       }
     },
   };

@@ -91,10 +91,12 @@ async function startEngine(): Promise<Engine> {
 }
 
 function wireError(e: unknown, sqlite3: Sqlite3Static | null): WireError {
-  const err = e as { message?: unknown; resultCode?: unknown };
+  const err = e as { message?: unknown; resultCode?: unknown; code?: unknown };
   const message = typeof err?.message === 'string' ? err.message : String(e);
   let code = 'SQLITE_ERROR';
-  if (typeof err?.resultCode === 'number' && sqlite3) {
+  if (typeof err?.code === 'string' && err.code.startsWith('SQLITE_')) {
+    code = err.code;
+  } else if (typeof err?.resultCode === 'number' && sqlite3) {
     code = sqlite3.capi.sqlite3_js_rc_str(err.resultCode) ?? code;
   } else if (/^SQLITE_[A-Z_]+/.test(message)) {
     code = /^SQLITE_[A-Z_]+/.exec(message)![0];
@@ -140,6 +142,12 @@ function withStatement<T>(
   body: (s: PreparedStatement) => T,
 ): T {
   const stmt = statement(open, sql);
+  // SQLite would leave missing values NULL without a word.
+  if (args.length !== stmt.parameterCount) {
+    throw Object.assign(new Error(`statement takes ${stmt.parameterCount} values, ${args.length} given`), {
+      code: 'SQLITE_RANGE',
+    });
+  }
   try {
     if (args.length > 0) stmt.bind(args);
     return body(stmt);
@@ -250,13 +258,18 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = { id: req.id, ok: true, result: await handle(req) };
     } catch (e) {
-      const code = (e as { code?: unknown })?.code;
-      const error =
-        typeof code === 'string' && code.startsWith('SQLITE_')
-          ? { message: (e as Error).message, code }
-          : wireError(e, engine ? await engine.then((x) => x.sqlite3).catch(() => null) : null);
+      const error = wireError(e, engine ? await engine.then((x) => x.sqlite3).catch(() => null) : null);
       response = { id: req.id, ok: false, error };
     }
-    self.postMessage(response);
+    // An answer that cannot be sent must still settle its call, and must not stop the queue.
+    try {
+      self.postMessage(response);
+    } catch (e) {
+      self.postMessage({
+        id: req.id,
+        ok: false,
+        error: { message: `cannot send the answer: ${(e as Error).message}`, code: 'SQLITE_MISUSE' },
+      } satisfies WorkerResponse);
+    }
   });
 };

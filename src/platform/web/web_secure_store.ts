@@ -17,6 +17,14 @@ function isSealed(v: unknown): v is Sealed {
   return !!s && s.iv instanceof Uint8Array && s.data instanceof ArrayBuffer;
 }
 
+/** A stored value that cannot be opened; the caller decides (the app asks for the password again). */
+export class SecureStoreError extends Error {
+  constructor(name: string, why: string) {
+    super(`secure store: the value of ${JSON.stringify(name)} cannot be read: ${why}`);
+    this.name = 'SecureStoreError';
+  }
+}
+
 /**
  * A browser has no keystore: values are sealed with AES-GCM under a key that cannot be exported
  * from WebCrypto and lives only in IndexedDB. Only ciphertext and IV are stored; the entry's name
@@ -38,7 +46,14 @@ export class WebSecureStore implements SecureStore {
       try {
         await idbRequest(db, KEY_STORE, 'readwrite', (s) => s.add(key, MASTER_KEY));
       } catch {
-        key = await idbRequest<CryptoKey>(db, KEY_STORE, 'readonly', (s) => s.get(MASTER_KEY));
+        const theirs = await idbRequest<unknown>(db, KEY_STORE, 'readonly', (s) => s.get(MASTER_KEY));
+        if (theirs instanceof CryptoKey) {
+          key = theirs;
+        } else {
+          // A damaged key entry: nothing sealed under it can be opened any more.
+          log('secure store: replaced an unusable key');
+          await idbRequest(db, KEY_STORE, 'readwrite', (s) => s.put(key, MASTER_KEY));
+        }
       }
     }
     return new WebSecureStore(db, key);
@@ -47,21 +62,18 @@ export class WebSecureStore implements SecureStore {
   async get(name: string): Promise<string | null> {
     const sealed = await idbRequest<unknown>(this.db, VALUE_STORE, 'readonly', (s) => s.get(name));
     if (sealed === undefined) return null;
-    if (!isSealed(sealed)) {
-      log('secure store: dropped a malformed entry', name);
-      return null;
-    }
+    if (!isSealed(sealed)) throw new SecureStoreError(name, 'it is not a sealed value');
+    let clear: ArrayBuffer;
     try {
-      const clear = await crypto.subtle.decrypt(
+      clear = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
         this.key,
         sealed.data,
       );
-      return new TextDecoder().decode(clear);
     } catch {
-      log('secure store: an entry could not be decrypted and is ignored', name);
-      return null;
+      throw new SecureStoreError(name, 'it is damaged or was sealed under another key');
     }
+    return new TextDecoder().decode(clear);
   }
 
   async set(name: string, value: string): Promise<void> {

@@ -30,6 +30,8 @@ function toSqlError(e: WireError): SqlError {
 class WorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Set once the worker has failed; it is never asked anything again. */
+  private failure: SqlError | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -47,14 +49,21 @@ class WorkerClient {
     worker.onmessageerror = () => this.failAll('SQLite worker sent an unreadable message');
   }
 
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
   private failAll(message: string): void {
     console.error(message);
-    const err = new SqlError(message, 'SQLITE_IOERR');
-    for (const p of this.pending.values()) p.reject(err);
+    // A worker that failed may never answer again: later calls must not wait on it.
+    this.failure ??= new SqlError(message, 'SQLITE_IOERR');
+    this.worker.terminate();
+    for (const p of this.pending.values()) p.reject(this.failure);
     this.pending.clear();
   }
 
   call(body: RequestBody): Promise<WorkerResult> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -124,13 +133,19 @@ export interface WebSqliteFactory extends SqliteFactory {
   isPersistent(): Promise<boolean>;
 }
 
-/** SQLite in one dedicated worker, started on the first `open`. */
+/**
+ * SQLite in one dedicated worker, started on the first `open`. After a worker failure the databases
+ * it had open stay failed, and the next `open` starts a new worker.
+ */
 export function createWebSqlite(): WebSqliteFactory {
   let client: WorkerClient | null = null;
   const getClient = () =>
-    (client ??= new WorkerClient(
-      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-    ));
+    (client =
+      client && !client.failed
+        ? client
+        : new WorkerClient(
+            new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+          ));
   const factory: WebSqliteFactory = {
     async open(fileName: string): Promise<SqlDatabase> {
       const c = getClient();

@@ -1,5 +1,5 @@
 /** The Node platform's SQLite: bound values only, SQLite's extended codes on failure, batches that keep good rows. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -114,4 +114,12 @@ describe('node sqlite', () => {
       expect((await failureOf(sqlite.open(name))).code).toBe('SQLITE_CANTOPEN');
     },
   );
+
+  it('reports a database directory that cannot be made as SQLITE_CANTOPEN, not as the file system code', async () => {
+    writeFileSync(join(dir, 'plain-file'), '');
+    const blocked = createNodeSqlite(join(dir, 'plain-file', 'databases'));
+    const e = await failureOf(blocked.open('charge.db'));
+    expect(e.code).toBe('SQLITE_CANTOPEN');
+    expect(e.message).toMatch(/ENOTDIR/);
+  });
 });
