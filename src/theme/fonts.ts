@@ -1,9 +1,10 @@
-import reduceRegular from '@fontsource/orbitron/files/orbitron-latin-500-normal.woff2?url';
-import reduceBold from '@fontsource/orbitron/files/orbitron-latin-700-normal.woff2?url';
+import reduceRegular from '@fontsource/rajdhani/files/rajdhani-latin-600-normal.woff2?url';
+import reduceBold from '@fontsource/rajdhani/files/rajdhani-latin-700-normal.woff2?url';
 
 /**
- * The digit font of the dial read-outs, registered as family "Reduce". It is Orbitron (SIL Open
- * Font License), latin subset: only digits and units are drawn with it.
+ * The digit font of the dial read-outs, registered as family "Reduce". It is Rajdhani (SIL Open
+ * Font License), latin subset: only digits and units are drawn with it. Its plain zero keeps
+ * "00:00:00" readable at a glance.
  */
 export function registerReduceFont(): void {
   if (typeof document === 'undefined' || document.getElementById('font-reduce')) return;
