@@ -2,13 +2,55 @@
  * The desktop demo page: the app in a phone-sized frame (its own window, so that it lays itself out
  * exactly as on a phone) and, beside it, the control panel of the virtual chargers behind it.
  */
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DemoPanel, type PanelHost } from './demo_panel';
-import { DEMO_FRAME_MEDIA_QUERY, embeddedAppUrl } from './demo_options';
+import {
+  DEMO_FRAME_MEDIA_QUERY,
+  FRAME_BORDER,
+  PHONE_HEIGHT,
+  PHONE_WIDTH,
+  embeddedAppUrl,
+  phoneScale,
+} from './demo_options';
 import './demo.css';
 
-export const PHONE_WIDTH = 390;
-export const PHONE_HEIGHT = 844;
+/**
+ * The phone, scaled down as a whole when the window is lower than it, so that its tab bar stays in
+ * view; the app inside still lays itself out at the phone's size.
+ */
+function PhoneFrame(props: { frameRef: { current: HTMLIFrameElement | null } }) {
+  const [scale, setScale] = useState(() => phoneScale(window.innerHeight));
+  useEffect(() => {
+    const onResize = () => setScale(phoneScale(window.innerHeight));
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  const outerWidth = PHONE_WIDTH + 2 * FRAME_BORDER;
+  const outerHeight = PHONE_HEIGHT + 2 * FRAME_BORDER;
+  return (
+    <div className="demo-phone-slot" style={{ width: outerWidth * scale, height: outerHeight * scale }}>
+      <div
+        className="demo-phone"
+        style={{
+          width: PHONE_WIDTH,
+          height: PHONE_HEIGHT,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+        }}
+      >
+        <iframe
+          ref={(el) => {
+            props.frameRef.current = el;
+          }}
+          title="Voltaro Charger"
+          src={embeddedAppUrl(location.href)}
+          width={PHONE_WIDTH}
+          height={PHONE_HEIGHT}
+        />
+      </div>
+    </div>
+  );
+}
 
 export function showDemoFrame(): void {
   document.body.classList.add('demo-mode');
@@ -26,17 +68,7 @@ export function showDemoFrame(): void {
 
   createRoot(container).render(
     <>
-      <div className="demo-phone" style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}>
-        <iframe
-          ref={(el) => {
-            frameRef.current = el;
-          }}
-          title="Voltaro Charger"
-          src={embeddedAppUrl(location.href)}
-          width={PHONE_WIDTH}
-          height={PHONE_HEIGHT}
-        />
-      </div>
+      <PhoneFrame frameRef={frameRef} />
       <DemoPanel getHost={getHost} />
     </>,
   );

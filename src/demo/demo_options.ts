@@ -44,3 +44,16 @@ export function embeddedAppUrl(href: string): string {
   url.searchParams.set('embedded', '1');
   return url.href;
 }
+
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+/** The frame's border (demo.css), the page's padding above it (index.html) and a margin below. */
+export const FRAME_BORDER = 12;
+const PAGE_PADDING = 24;
+const BOTTOM_MARGIN = 8;
+
+/** How much the phone must shrink to fit a window this high (never enlarged, never below half). */
+export function phoneScale(windowHeight: number): number {
+  const needed = PHONE_HEIGHT + 2 * FRAME_BORDER + PAGE_PADDING + BOTTOM_MARGIN;
+  return Math.min(1, Math.max(0.5, windowHeight / needed));
+}

@@ -86,15 +86,17 @@ function ChargerControls(props: { charger: VirtualCharger; onChange: () => void 
 
       <div className="demo-row">
         <span>Car</span>
-        <button type="button" onClick={act(() => (charger.plugged ? charger.unplug() : charger.plugIn()))}>
-          {charger.plugged ? 'Unplug the car' : 'Plug in the car'}
-        </button>
-        <button type="button" onClick={act(() => charger.pressButton())}>
-          Press the charger&apos;s button
-        </button>
-        <button type="button" onClick={act(() => charger.resetPasswordAtCharger())}>
-          Factory reset of the password
-        </button>
+        <div className="demo-actions">
+          <button type="button" onClick={act(() => (charger.plugged ? charger.unplug() : charger.plugIn()))}>
+            {charger.plugged ? 'Unplug the car' : 'Plug in the car'}
+          </button>
+          <button type="button" onClick={act(() => charger.pressButton())}>
+            Press the charger&apos;s button
+          </button>
+          <button type="button" onClick={act(() => charger.resetPasswordAtCharger())}>
+            Factory reset of the password
+          </button>
+        </div>
       </div>
 
       <label className="demo-row">

@@ -4,6 +4,7 @@ import {
   DEMO_FRAME_MEDIA_QUERY,
   DEMO_TIME_FACTOR,
   embeddedAppUrl,
+  phoneScale,
   readDemoOptions,
   shouldShowDemoFrame,
 } from '../../src/demo/demo_options';
@@ -36,5 +37,14 @@ describe('demo options', () => {
     expect(url.searchParams.get('timeFactor')).toBe('5');
     expect(url.searchParams.get('embedded')).toBe('1');
     expect(url.hash).toBe('#/BtDevicePage');
+  });
+
+  it.each([
+    [1200, 1],
+    [900, 1],
+    [720, 720 / 900],
+    [300, 0.5],
+  ])('scales the phone frame to fit a window %i high', (height, scale) => {
+    expect(phoneScale(height)).toBeCloseTo(scale, 5);
   });
 });
