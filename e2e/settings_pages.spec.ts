@@ -182,6 +182,8 @@ test('a changed password is stored, used for a new login, and the page closes', 
   await backToMenu(c);
   // Later requests carry the new password and are accepted.
   await page.getByRole('button', { name: c.t.tempType, exact: true }).click();
+  // The page's first query goes out a moment after it opens.
+  await expect.poll(async () => (await c.calls('setTemperatureUnit')).length).toBeGreaterThan(0);
   await settled(page);
   expect((await c.calls('setTemperatureUnit')).at(-1)).toMatchObject({ pwd: '135790' });
 });
