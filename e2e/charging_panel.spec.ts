@@ -4,7 +4,7 @@
  * blocks the start, a three-phase charger shows its phases and single-phase switch, and a refused
  * password opens the password dialog whose correct entry logs in.
  */
-import { expect, test } from './fixtures';
+import { expect, test, virtualHost } from './fixtures';
 import { connectDemoCharger, toast, waitForPanel } from './charging_support';
 
 test('the slider sets the current sent by START CHARGING', async ({ page }) => {
@@ -125,15 +125,7 @@ test('a charger with another password opens the password dialog and a correct en
 }) => {
   const c = await connectDemoCharger(page, {
     beforeConnect: async (charger) => {
-      await page.evaluate(
-        ([sn]) =>
-          (
-            window as unknown as { virtualHost: { charger(s: string): { setPassword(p: string): void } } }
-          ).virtualHost
-            .charger(sn!)
-            .setPassword('135790'),
-        [charger.serialNo],
-      );
+      await virtualHost(page).charger(charger.serialNo).call('setPassword', '135790');
     },
   });
   const dialog = page.getByRole('dialog', { name: c.t.commPwdError });

@@ -2,7 +2,7 @@
  * Pictures of every charging screen in both languages (test-results/screens/), taken on the way
  * through the states a user sees; each stop also checks the screen's own catalogue texts.
  */
-import { expect, test } from './fixtures';
+import { expect, test, virtualHost } from './fixtures';
 import { connectDemoCharger, customPage, shot, toast, waitForPanel, type Lang } from './charging_support';
 
 for (const lang of ['en', 'zh'] as Lang[]) {
@@ -63,15 +63,7 @@ for (const lang of ['en', 'zh'] as Lang[]) {
     const c = await connectDemoCharger(page, {
       lang,
       beforeConnect: async (charger) => {
-        await page.evaluate(
-          ([sn]) =>
-            (
-              window as unknown as { virtualHost: { charger(s: string): { setPassword(p: string): void } } }
-            ).virtualHost
-              .charger(sn!)
-              .setPassword('135790'),
-          [charger.serialNo],
-        );
+        await virtualHost(page).charger(charger.serialNo).call('setPassword', '135790');
       },
     });
     const dialog = page.getByRole('dialog', { name: c.t.commPwdError });
