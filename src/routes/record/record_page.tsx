@@ -143,7 +143,7 @@ export function RecordPage() {
         <>
           <button
             type="button"
-            className="record-fab"
+            className="fab-button"
             style={{ bottom: 130 }}
             aria-label={labels.deleteAll}
             onClick={() => void onDelete()}
@@ -152,7 +152,7 @@ export function RecordPage() {
           </button>
           <button
             type="button"
-            className="record-fab"
+            className="fab-button"
             style={{ bottom: 75 }}
             aria-label={labels.export}
             onClick={() => void exportAndShare(l10n)}
@@ -161,7 +161,7 @@ export function RecordPage() {
           </button>
           <button
             type="button"
-            className="record-fab"
+            className="fab-button"
             style={{ bottom: 20 }}
             aria-label={labels.sync}
             aria-busy={syncing}

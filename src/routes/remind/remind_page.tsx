@@ -88,7 +88,7 @@ export function RemindPage() {
       />
       <button
         type="button"
-        className="remind-fab"
+        className="fab-button remind-fab"
         aria-label={labels.deleteMessages}
         onClick={() => void onDelete()}
       >
