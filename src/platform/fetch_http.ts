@@ -2,6 +2,11 @@ import { HttpError, type DownloadOptions, type Http, type HttpGetOptions } from 
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 
+/** Redirects one download may follow; a real update server needs one or two. */
+const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /** A request that ran out of time; `phase` tells which time-out fired. */
 export class HttpTimeoutError extends Error {
   constructor(
@@ -42,6 +47,56 @@ class Deadline {
 }
 
 /**
+ * GET `url`, following redirects one hop at a time: every address, the first included, must pass
+ * `allowUrl` before anything is sent to it. Letting fetch follow on its own would check only the
+ * final address, after every hop (a plain-HTTP one too) had already been asked.
+ *
+ * A browser's fetch never shows a script where a redirect leads: with `redirect: 'manual'` it hands
+ * back an opaque redirect (status 0, no Location) and asks nothing further. Such a redirect cannot be
+ * checked, so it fails the download; the update server must then link the image directly. Following
+ * blindly is not an option, and `redirect: 'error'` would only lose the clear reason.
+ */
+async function fetchCheckingHops(
+  url: string,
+  signal: AbortSignal,
+  allowUrl: (url: string) => boolean,
+): Promise<Response> {
+  const seen = new Set<string>();
+  let current = url;
+  try {
+    current = new URL(url).href;
+  } catch {
+    // fetch itself reports an address it cannot parse.
+  }
+  for (let redirects = 0; ; redirects++) {
+    if (!allowUrl(current)) {
+      const via = redirects === 0 ? '' : ` (redirected from ${url})`;
+      throw new HttpError(`refused address ${current}${via}`, 0);
+    }
+    seen.add(current);
+    const res = await fetch(current, { signal, redirect: 'manual' });
+    if (res.type === 'opaqueredirect') {
+      throw new HttpError(`redirect of ${current} cannot be checked here, so it is not followed`, res.status);
+    }
+    if (!REDIRECT_STATUSES.has(res.status)) return res;
+    await res.body?.cancel().catch(() => {});
+    const location = res.headers.get('location');
+    if (!location) throw new HttpError(`redirect of ${current} without a Location`, res.status);
+    let next: string;
+    try {
+      next = new URL(location, current).href;
+    } catch {
+      throw new HttpError(`redirect of ${current} to an invalid Location`, res.status);
+    }
+    if (seen.has(next)) throw new HttpError(`redirect loop at ${next} (from ${url})`, res.status);
+    if (redirects >= MAX_REDIRECTS) {
+      throw new HttpError(`too many redirects from ${url} (more than ${MAX_REDIRECTS})`, res.status);
+    }
+    current = next;
+  }
+}
+
+/**
  * HTTP over `fetch` with `AbortController` time-outs; shared by the web and node platforms.
  * `writeFile` stores a downloaded body.
  */
@@ -73,11 +128,12 @@ export function createFetchHttp(writeFile: (path: string, data: Uint8Array) => P
       const deadline = new Deadline(url);
       deadline.arm('connect', options.connectTimeoutMs);
       try {
-        const res = await fetch(url, { signal: deadline.controller.signal });
-        if (res.redirected && options.allowUrl && !options.allowUrl(res.url)) {
-          await res.body?.cancel().catch(() => {});
-          throw new HttpError(`redirect of ${url} to a refused address ${res.url}`, res.status);
-        }
+        // The connect time-out covers the whole redirect chain, up to the image's headers.
+        const res = await fetchCheckingHops(
+          url,
+          deadline.controller.signal,
+          options.allowUrl ?? (() => true),
+        );
         if (res.status !== 200) {
           // Only a 200 body is ever stored; free the connection of any other.
           await res.body?.cancel().catch(() => {});

@@ -167,7 +167,8 @@ export class OTAService {
       const { status } = await getPlatform().http.download(url, path, {
         connectTimeoutMs: HTTP_TIMEOUT_MS,
         receiveTimeoutMs: HTTP_TIMEOUT_MS,
-        // A redirect must not lead to plain HTTP; a body past the offered size is not a valid image.
+        // Every address, each redirect hop too, must be HTTPS or loopback before it is asked; a body
+        // past the offered size is not a valid image.
         allowUrl: isAllowedImageUrl,
         maxBytes: upgrade.size,
       });
