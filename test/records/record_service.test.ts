@@ -17,15 +17,25 @@ import { DeviceService } from '../../src/service/device_service';
 import { logChargeMessage } from '../../src/service/message_log';
 import { stringify } from 'csv-stringify/sync';
 import { encodeCsv, RecordService } from '../../src/service/record_service';
-import { day, makeRecord, settle, setUpPhone, tearDownPhone, useCharger, type Env } from './support';
+import {
+  AfterRead,
+  day,
+  makeRecord,
+  settle,
+  setUpPhone,
+  tearDownPhone,
+  useCharger,
+  type Env,
+} from './support';
 
 let env: Env;
+let disk: AfterRead;
 const service = () => RecordService.instance;
 let recordEvents: number;
 let msgEvents: number;
 
 beforeEach(async () => {
-  env = await setUpPhone();
+  env = await setUpPhone(undefined, { sqlite: (inner) => (disk = new AfterRead(inner)) });
   recordEvents = 0;
   msgEvents = 0;
   GlobalEventBus.instance.on(RecordListChangeEvent, () => recordEvents++);
@@ -106,6 +116,27 @@ describe('lists', () => {
     expect(service().msgList.map((m) => m.type)).toEqual([2, 0]);
     expect(msgEvents).toBe(2);
     expect((await DatabaseHelper.instance.selectMsgList()).map((m) => m.type)).toEqual([2, 0]);
+  });
+
+  it('keeps a message logged while the lists are being reloaded, in the list as in the file', async () => {
+    await service().initData();
+    logChargeMessage(0, 'Charging has started');
+    await settle();
+    // A connection makes the screens reload; the charger reports a fault while the messages are read.
+    disk.once('MsgTable', () => logChargeMessage(2, 'Charging has failed'));
+    await service().initData();
+    await settle();
+    expect(service().msgList.map((m) => m.type)).toEqual([2, 0]);
+    expect((await DatabaseHelper.instance.selectMsgList()).map((m) => m.type)).toEqual([2, 0]);
+  });
+
+  it('keeps a message logged before a delete-all out of list and file, and one logged after in both', async () => {
+    logChargeMessage(0, 'Charging has started');
+    service().removeAllMsgList();
+    logChargeMessage(1, 'Charging has stopped');
+    await settle();
+    expect(service().msgList.map((m) => m.type)).toEqual([1]);
+    expect((await DatabaseHelper.instance.selectMsgList()).map((m) => m.type)).toEqual([1]);
   });
 
   it('clears a list at once and deletes its table', async () => {

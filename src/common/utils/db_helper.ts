@@ -229,8 +229,9 @@ export class DatabaseHelper {
     return this.dbOf(mac);
   }
 
-  async insertMsgModel(msg: MsgModel): Promise<number> {
-    const db = await this.requireDb();
+  /** `mac` as for `insertRecord`. */
+  async insertMsgModel(msg: MsgModel, mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
     return (await db.run(INSERT_MSG, [msg.type, msg.content, msg.tmMillSeconds])).changes;
   }
 
@@ -250,8 +251,9 @@ export class DatabaseHelper {
     return (await db.run(`DELETE FROM ${TABLE_RECORD}`)).changes;
   }
 
-  async deleteAllMsgList(): Promise<number> {
-    const db = await this.requireDb();
+  /** `mac` as for `insertRecord`. */
+  async deleteAllMsgList(mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
     return (await db.run(`DELETE FROM ${TABLE_MSG}`)).changes;
   }
 
