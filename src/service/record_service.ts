@@ -231,9 +231,12 @@ export class RecordService {
     writes.forEach((w, i) => w.done(results[i] ?? false));
   }
 
-  /** Keeps `recordList` in descending start order. */
+  /**
+   * Keeps `recordList` in descending start order; a record goes before those of the same start, as
+   * the later stored comes first when the list is loaded.
+   */
   insertRecord(record: RecordModel): void {
-    const at = this.recordList.findIndex((r) => r.startDate < record.startDate);
+    const at = this.recordList.findIndex((r) => r.startDate <= record.startDate);
     if (at < 0) this.recordList.push(record);
     else this.recordList.splice(at, 0, record);
   }

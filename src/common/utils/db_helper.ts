@@ -50,9 +50,10 @@ export const INSERT_RECORD =
 
 export const INSERT_MSG = `INSERT INTO ${TABLE_MSG} (type,content,tmMillSeconds) VALUES (?, ?, ?)`;
 
+/** Newest start first, as the inserts keep the list; of equal starts the later stored first. */
 export const SELECT_RECORDS =
   'SELECT _id, chargeId, chargePower, startDate, startUserId, stopUserId, yearMonthDay, yearMonth, ' +
-  `chargedTime, stopDate, serialNo FROM ${TABLE_RECORD} ORDER BY _id DESC`;
+  `chargedTime, stopDate, serialNo FROM ${TABLE_RECORD} ORDER BY startDate DESC, _id DESC`;
 
 export const SELECT_MSGS = `SELECT _id, type, content, tmMillSeconds FROM ${TABLE_MSG} ORDER BY _id DESC`;
 
