@@ -164,12 +164,18 @@ describe('lists', () => {
       msgs: service().msgList.map((m) => m.type),
     });
     const live = shown();
-    expect(live).toEqual({ all: ['f', 'c', 'd', 'a', 'e', 'b'], mine: ['f', 'd', 'a', 'e'], msgs: [2, 1, 0] });
+    expect(live).toEqual({
+      all: ['f', 'c', 'd', 'a', 'e', 'b'],
+      mine: ['f', 'd', 'a', 'e'],
+      msgs: [2, 1, 0],
+    });
 
     RecordService.resetForTests();
     await service().initData();
     expect(shown()).toEqual(live);
-    const rows = readFileSync(await service().exportAllRecords(), 'utf8').split('\r\n').slice(1);
+    const rows = readFileSync(await service().exportAllRecords(), 'utf8')
+      .split('\r\n')
+      .slice(1);
     expect(rows.map((row) => /^"=""([^"]*)"""/.exec(row)?.[1])).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
   });
 
