@@ -91,11 +91,15 @@ export class RecordService {
   private writing = false;
   /** Raised by each delete-all of the records. */
   private recordGeneration = 0;
+  /** Raised by each delete-all of the messages. */
+  private msgGeneration = 0;
   /** Settles once every record handed in so far has been written. */
   private lastWrite: Promise<boolean> = Promise.resolve(true);
 
   private constructor() {
-    setMessageSink((type, content, tmMillSeconds) => this.addMsg(new MsgModel(type, content, tmMillSeconds)));
+    setMessageSink((type, content, tmMillSeconds) => {
+      void this.addMsg(new MsgModel(type, content, tmMillSeconds));
+    });
   }
 
   private get bus(): GlobalEventBus {
@@ -227,17 +231,38 @@ export class RecordService {
     writes.forEach((w, i) => w.done(results[i] ?? false));
   }
 
-  /** Keeps `recordList` in descending start order. */
+  /**
+   * Keeps `recordList` in descending start order; a record goes before those of the same start, as
+   * the later stored comes first when the list is loaded.
+   */
   insertRecord(record: RecordModel): void {
-    const at = this.recordList.findIndex((r) => r.startDate < record.startDate);
+    const at = this.recordList.findIndex((r) => r.startDate <= record.startDate);
     if (at < 0) this.recordList.push(record);
     else this.recordList.splice(at, 0, record);
   }
 
-  addMsg(msg: MsgModel): void {
-    this.msgList.unshift(msg);
-    this.bus.post(new MsgListChangeEvent());
-    DatabaseHelper.instance.insertMsgModel(msg).catch((e: unknown) => log('SQL ERR ' + String(e)));
+  /**
+   * Queued with the record writes and loads, and listed once stored: a reload under way cannot
+   * replace the list with rows read before the message was. Resolves true when it was stored.
+   */
+  addMsg(msg: MsgModel): Promise<boolean> {
+    const mac = currentMac();
+    const generation = this.msgGeneration;
+    return this.enqueueTask(async () => {
+      let changes: number;
+      try {
+        changes = await DatabaseHelper.instance.insertMsgModel(msg, mac);
+      } catch (e) {
+        log('SQL ERR ' + String(e));
+        return false;
+      }
+      if (changes !== 1) return false;
+      if (currentMac() === mac && generation === this.msgGeneration) {
+        this.msgList.unshift(msg);
+        this.bus.post(new MsgListChangeEvent());
+      }
+      return true;
+    });
   }
 
   /**
@@ -254,10 +279,15 @@ export class RecordService {
     }).catch((e: unknown) => log('SQL ERR ' + String(e)));
   }
 
+  /** Like `removeAllChargeList`: messages logged before it are stored, then deleted, never listed. */
   removeAllMsgList(): void {
+    this.msgGeneration++;
     this.msgList = [];
     this.bus.post(new MsgListChangeEvent());
-    DatabaseHelper.instance.deleteAllMsgList().catch((e: unknown) => log('SQL ERR ' + String(e)));
+    const mac = currentMac();
+    this.enqueueTask(async () => {
+      await DatabaseHelper.instance.deleteAllMsgList(mac);
+    }).catch((e: unknown) => log('SQL ERR ' + String(e)));
   }
 
   /** Asks the charger how many records it keeps, then for each of them in turn. */

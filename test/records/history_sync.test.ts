@@ -168,7 +168,7 @@ describe('history sync with slow commits', () => {
     expect((env.platform.sqlite as SlowCommits).batches.length).toBeLessThan(N);
   });
 
-  // A record already stored, first among its equal start times, and the history sorted by start.
+  // A record already stored among equal start times, and the history sorted by start.
   const history = [
     { chargeId: 'Key-a', startDate: day(-5) },
     { chargeId: 'Key-b', startDate: day(-4) },
@@ -215,12 +215,17 @@ describe('history sync with slow commits', () => {
       expect(sqlite.batches).toEqual(batches);
       expect(order.at(-1)).toBe('close');
       expect(order.at(-2)).toBe('list');
-      expect(listedIds()).toEqual(['P1', 'Key-f', 'Key-c', 'Key-d', 'Key-e', 'Key-b', 'Key-a']);
+      // Of equal starts the later stored comes first, in the list as after a restart.
+      const listed = ['P1', 'Key-f', 'Key-e', 'Key-d', 'Key-c', 'Key-b', 'Key-a'];
+      expect(listedIds()).toEqual(listed);
       expect(idsOnDisk()).toEqual(['Key-c', 'P1', 'Key-a', 'Key-b', 'Key-d', 'Key-e', 'Key-f']);
       expect(service.recordList.find((r) => r.chargeId === 'Key-c')?.chargePower).toBe(1);
       const errors = env.logs.filter((l) => l.startsWith('SQL ERR'));
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(/UNIQUE/);
+      RecordService.resetForTests();
+      await RecordService.instance.initData();
+      expect(listedIds()).toEqual(listed);
     },
   );
 });

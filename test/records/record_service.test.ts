@@ -17,15 +17,25 @@ import { DeviceService } from '../../src/service/device_service';
 import { logChargeMessage } from '../../src/service/message_log';
 import { stringify } from 'csv-stringify/sync';
 import { encodeCsv, RecordService } from '../../src/service/record_service';
-import { day, makeRecord, settle, setUpPhone, tearDownPhone, useCharger, type Env } from './support';
+import {
+  AfterRead,
+  day,
+  makeRecord,
+  settle,
+  setUpPhone,
+  tearDownPhone,
+  useCharger,
+  type Env,
+} from './support';
 
 let env: Env;
+let disk: AfterRead;
 const service = () => RecordService.instance;
 let recordEvents: number;
 let msgEvents: number;
 
 beforeEach(async () => {
-  env = await setUpPhone();
+  env = await setUpPhone(undefined, { sqlite: (inner) => (disk = new AfterRead(inner)) });
   recordEvents = 0;
   msgEvents = 0;
   GlobalEventBus.instance.on(RecordListChangeEvent, () => recordEvents++);
@@ -108,6 +118,67 @@ describe('lists', () => {
     expect((await DatabaseHelper.instance.selectMsgList()).map((m) => m.type)).toEqual([2, 0]);
   });
 
+  it('keeps a message logged while the lists are being reloaded, in the list as in the file', async () => {
+    await service().initData();
+    logChargeMessage(0, 'Charging has started');
+    await settle();
+    // A connection makes the screens reload; the charger reports a fault while the messages are read.
+    disk.once('MsgTable', () => logChargeMessage(2, 'Charging has failed'));
+    await service().initData();
+    await settle();
+    expect(service().msgList.map((m) => m.type)).toEqual([2, 0]);
+    expect((await DatabaseHelper.instance.selectMsgList()).map((m) => m.type)).toEqual([2, 0]);
+  });
+
+  it('keeps a message logged before a delete-all out of list and file, and one logged after in both', async () => {
+    logChargeMessage(0, 'Charging has started');
+    service().removeAllMsgList();
+    logChargeMessage(1, 'Charging has stopped');
+    await settle();
+    expect(service().msgList.map((m) => m.type)).toEqual([1]);
+    expect((await DatabaseHelper.instance.selectMsgList()).map((m) => m.type)).toEqual([1]);
+  });
+
+  it('loads the lists in the order live and history inserts keep them, and exports in table order', async () => {
+    DeviceService.instance.userId = 'me';
+    // Live records as they end; a sync fills older ones in around them, one at a start already listed.
+    const inserts = [
+      ['live', 'a', day(5), 'me'],
+      ['history', 'b', day(2), 'other'],
+      ['live', 'c', day(8), 'other'],
+      ['history', 'd', day(6), 'me'],
+      ['history', 'e', day(2), 'me'],
+      ['history', 'f', day(9), 'me'],
+    ] as const;
+    for (const [kind, chargeId, startDate, startUserId] of inserts) {
+      const r = makeRecord({ chargeId, startDate, startUserId });
+      await (kind === 'live' ? service().addChargeRecord(r) : service().insertChargeRecord(r));
+    }
+    for (const type of [0, 1, 2]) logChargeMessage(type, 'm' + type);
+    await settle();
+    const shown = () => ({
+      all: service().recordList.map((r) => r.chargeId),
+      mine: service()
+        .getCurUserRecords()
+        .map((r) => r.chargeId),
+      msgs: service().msgList.map((m) => m.type),
+    });
+    const live = shown();
+    expect(live).toEqual({
+      all: ['f', 'c', 'd', 'a', 'e', 'b'],
+      mine: ['f', 'd', 'a', 'e'],
+      msgs: [2, 1, 0],
+    });
+
+    RecordService.resetForTests();
+    await service().initData();
+    expect(shown()).toEqual(live);
+    const rows = readFileSync(await service().exportAllRecords(), 'utf8')
+      .split('\r\n')
+      .slice(1);
+    expect(rows.map((row) => /^"=""([^"]*)"""/.exec(row)?.[1])).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+
   it('clears a list at once and deletes its table', async () => {
     await service().addChargeRecord(makeRecord({ chargeId: 'a' }));
     logChargeMessage(1, 'Charging has stopped');
@@ -146,7 +217,7 @@ describe('lists', () => {
     const loaded = service().initData();
     const later = service().addChargeRecord(makeRecord({ chargeId: 'c' }));
     await Promise.all([...writes, loaded, later]);
-    expect(service().recordList.map((r) => r.chargeId)).toEqual(['c', 'b', 'a']);
+    expect(service().recordList.map((r) => r.chargeId)).toEqual(['c', 'a', 'b']);
   });
 
   it("gives the phone user's own records in list order", async () => {

@@ -108,18 +108,51 @@ export class SlowCommits implements SqliteFactory {
   }
 }
 
+/**
+ * Real SQLite files on which something happens at a chosen moment: `once(table, then)` runs `then`
+ * right after the next read of that table has its rows, before the reader goes on.
+ */
+export class AfterRead implements SqliteFactory {
+  private hook: { from: string; then: () => void } | null = null;
+
+  constructor(private readonly inner: SqliteFactory) {}
+
+  once(table: string, then: () => void): void {
+    this.hook = { from: `FROM ${table}`, then };
+  }
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    const db = await this.inner.open(fileName);
+    return {
+      exec: (sql) => db.exec(sql),
+      query: async (sql, args) => {
+        const rows = await db.query(sql, args);
+        const hook = this.hook;
+        if (hook && sql.includes(hook.from)) {
+          this.hook = null;
+          hook.then();
+        }
+        return rows;
+      },
+      run: (sql, args) => db.run(sql, args),
+      runBatch: (sql, argsList) => db.runBatch(sql, argsList),
+      close: () => db.close(),
+    };
+  }
+}
+
 /** A fresh phone: its own data directory, English texts, no charger. */
 /** An iOS phone, so that the storage directory (its documents directory) lies inside the test's directory. */
 export async function setUpPhone(
   host: LinkHost = new ScriptedLinkHost(),
-  options: { commitMs?: number } = {},
+  options: { commitMs?: number; sqlite?: (inner: SqliteFactory) => SqliteFactory } = {},
 ): Promise<Env> {
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-records-'));
   const node = createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' });
-  const platform =
-    options.commitMs === undefined
-      ? node
-      : { ...node, sqlite: new SlowCommits(node.sqlite, options.commitMs) };
+  let sqlite = node.sqlite;
+  if (options.commitMs !== undefined) sqlite = new SlowCommits(sqlite, options.commitMs);
+  if (options.sqlite) sqlite = options.sqlite(sqlite);
+  const platform = sqlite === node.sqlite ? node : { ...node, sqlite };
   installPlatform(platform);
   await GlobalConfig.init();
   await DemoLocalizations.load(SUPPORTED_LOCALES[0]);

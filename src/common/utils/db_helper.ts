@@ -50,9 +50,10 @@ export const INSERT_RECORD =
 
 export const INSERT_MSG = `INSERT INTO ${TABLE_MSG} (type,content,tmMillSeconds) VALUES (?, ?, ?)`;
 
+/** Newest start first, as the inserts keep the list; of equal starts the later stored first. */
 export const SELECT_RECORDS =
   'SELECT _id, chargeId, chargePower, startDate, startUserId, stopUserId, yearMonthDay, yearMonth, ' +
-  `chargedTime, stopDate, serialNo FROM ${TABLE_RECORD} ORDER BY _id DESC`;
+  `chargedTime, stopDate, serialNo FROM ${TABLE_RECORD} ORDER BY startDate DESC, _id DESC`;
 
 export const SELECT_MSGS = `SELECT _id, type, content, tmMillSeconds FROM ${TABLE_MSG} ORDER BY _id DESC`;
 
@@ -229,8 +230,9 @@ export class DatabaseHelper {
     return this.dbOf(mac);
   }
 
-  async insertMsgModel(msg: MsgModel): Promise<number> {
-    const db = await this.requireDb();
+  /** `mac` as for `insertRecord`. */
+  async insertMsgModel(msg: MsgModel, mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
     return (await db.run(INSERT_MSG, [msg.type, msg.content, msg.tmMillSeconds])).changes;
   }
 
@@ -250,8 +252,9 @@ export class DatabaseHelper {
     return (await db.run(`DELETE FROM ${TABLE_RECORD}`)).changes;
   }
 
-  async deleteAllMsgList(): Promise<number> {
-    const db = await this.requireDb();
+  /** `mac` as for `insertRecord`. */
+  async deleteAllMsgList(mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
     return (await db.run(`DELETE FROM ${TABLE_MSG}`)).changes;
   }
 
