@@ -25,7 +25,7 @@ import {
   type GraphMode,
   type GraphRange,
 } from './graph_logic';
-import { recordsLabels } from './records_labels';
+import { a11yLabels } from '../../l10n/a11y_labels';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -163,7 +163,7 @@ function toIsoValue(key: string, mode: GraphMode): string {
 export function GraphTable() {
   const l10n = useL10n();
   const locale = useContext(AppLocaleContext);
-  const labels = recordsLabels(locale);
+  const labels = a11yLabels(locale);
   const [presentAlert] = useIonAlert();
   const [mode, setMode] = useState<GraphMode>(MODE_DAY);
   const [range, setRange] = useState<GraphRange>(() => initialRange(MODE_DAY, new Date()));
