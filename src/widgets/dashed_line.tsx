@@ -1,3 +1,5 @@
+import { AppColors } from '../theme/colors';
+
 export interface DashedLineProps {
   /** 'horizontal' (default) or 'vertical'. */
   axis?: 'horizontal' | 'vertical';
@@ -11,7 +13,7 @@ export interface DashedLineProps {
 /** A thin dashed divider that fills its parent's width (or height). */
 export function DashedLine({
   axis = 'horizontal',
-  color = '#3A3E52',
+  color = AppColors.surfaceRaised,
   dash = 4,
   gap = 3,
   thickness = 1,

@@ -1,4 +1,5 @@
 import { clampUnit } from '../routes/charging/charge_view_logic';
+import { AppColors } from '../theme/colors';
 
 export interface GradientCircularProgressIndicatorProps {
   /** 'transparent' draws no background arc. */
@@ -26,7 +27,7 @@ function parseHex(c: string): [number, number, number] {
 
 /** Colour of a sweep gradient of `colors` at position t (0 … 1). */
 function colorAt(colors: string[], t: number): string {
-  if (colors.length === 0) return '#117EFF';
+  if (colors.length === 0) return AppColors.blue;
   if (colors.length === 1) return colors[0]!;
   const x = clampUnit(t) * (colors.length - 1);
   const i = Math.min(colors.length - 2, Math.floor(x));

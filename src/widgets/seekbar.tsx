@@ -8,6 +8,7 @@ import {
   type PointerEvent,
 } from 'react';
 import { clampUnit, seekbarValueFromX } from '../routes/charging/charge_view_logic';
+import { AppColors } from '../theme/colors';
 
 export interface SeekBarProps {
   /** Thumb position 0 … 1; values outside are clamped. */
@@ -35,9 +36,9 @@ const BAR_HEIGHT = 24;
 /** A touch slider 24 high and as wide as its parent. */
 export const SeekBar = memo(function SeekBar(props: SeekBarProps) {
   const {
-    barColor = '#303343',
-    progressColor = '#117EFF',
-    thumbColor = '#117EFF',
+    barColor = AppColors.track,
+    progressColor = AppColors.blue,
+    thumbColor = AppColors.blue,
     progressWidth = 4,
     thumbRadius = 12,
   } = props;

@@ -6,6 +6,7 @@ import {
   seekbarProgress,
   seekbarValueAt,
 } from '../routes/charging/charge_view_logic';
+import { AppColors } from '../theme/colors';
 
 export interface SeekbarGroupProps {
   end: number;
@@ -21,7 +22,7 @@ export interface SeekbarGroupProps {
   label: string;
 }
 
-const SCALE_COLOR = '#8CA0B6';
+const SCALE_COLOR = AppColors.labelText;
 
 /** A labelled integer slider: the value rides in a bubble above the thumb. */
 export function SeekbarGroup({
@@ -76,7 +77,7 @@ export function SeekbarGroup({
             backgroundImage: `url(images/${wide ? 'dialog_power' : 'dialog_electric'}.png)`,
             backgroundSize: '100% 100%',
             fontSize: 12,
-            color: '#fff',
+            color: AppColors.text,
             textAlign: 'center',
             paddingTop: 1,
             lineHeight: '18px',

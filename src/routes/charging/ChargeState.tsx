@@ -19,11 +19,12 @@ import {
   showsChargingIcon,
   type ChargeStateDescriptor,
 } from './charge_view_logic';
+import { AppColors } from '../../theme/colors';
 
 /** A full arc is drawn a little past 1.5π so that its round cap closes the scale. */
 const ARC_OVERSHOOT = 1.0053096491487339;
-const CUSTOM_BUTTON_COLOR = '#2AA39A';
-const ARC_BACKGROUND = '#303343';
+const CUSTOM_BUTTON_COLOR = AppColors.teal;
+const ARC_BACKGROUND = AppColors.track;
 
 // ---- gauges ----
 
@@ -32,7 +33,7 @@ export function PlateTitle({ value, size, unit }: { value: string; size: number;
   return (
     <div
       className="plate-title"
-      style={{ fontFamily: 'Reduce, sans-serif', color: '#fff', whiteSpace: 'nowrap', lineHeight: 1 }}
+      style={{ fontFamily: 'Reduce, sans-serif', color: AppColors.text, whiteSpace: 'nowrap', lineHeight: 1 }}
     >
       <span style={{ fontSize: size }}>{value}</span>
       <span style={{ fontSize: size / 3 }}>{unit}</span>
@@ -161,7 +162,7 @@ export function ElecCurrentWidget({ device }: { device: DeviceModel | null }) {
       value={currentGaugeValue(device?.status, type)}
       radius={92.5}
       stroke={10}
-      colors={['#117EFF', '#117EFF']}
+      colors={[AppColors.blue, AppColors.blue]}
       dial="images/l_dialplate.png"
       needle="images/pointer_blue.png"
       pivotBelow={27.5}
@@ -184,7 +185,7 @@ export function KWWidget({ device }: { device: DeviceModel | null }) {
       value={powerGaugeValue(device?.status)}
       radius={50}
       stroke={7}
-      colors={['#FFB445', '#FF5A5A']}
+      colors={[AppColors.amber, AppColors.danger]}
       dial="images/s_dialplate.png"
       needle="images/pointer_red.png"
       pivotBelow={15}

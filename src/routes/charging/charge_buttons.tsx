@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
-
-const BLUE = '#117EFF';
+import { AppColors } from '../../theme/colors';
 
 export interface WideButtonProps {
   text: string;
@@ -17,7 +16,7 @@ export interface WideButtonProps {
 export function WideButton({
   text,
   onPressed,
-  color = BLUE,
+  color = AppColors.blue,
   width = 194,
   height = 53,
   style,
@@ -29,9 +28,9 @@ export function WideButton({
       onClick={onPressed}
       style={
         {
-          '--background': onPressed ? color : '#4A4D5C',
+          '--background': onPressed ? color : AppColors.disabled,
           '--background-activated': color,
-          '--color': onPressed ? '#fff' : '#9A9CA6',
+          '--color': onPressed ? AppColors.text : AppColors.subText,
           '--border-radius': '6px',
           '--box-shadow': 'none',
           minWidth: 0,

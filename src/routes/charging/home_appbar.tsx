@@ -2,14 +2,14 @@ import { useContext } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
 import type { DeviceModel } from '../../model/device_model';
 import { AppLocaleContext } from '../root/app_locale_context';
-import { shellLabels } from '../root/shell_labels';
+import { a11yLabels } from '../../l10n/a11y_labels';
 
 /** 0 avatar (drawer), 1 title (charger list), 2 add button (discovery). */
 export type HomeAppBarTap = 0 | 1 | 2;
 
 /** Title bar of the main screen: avatar, the title charger's name with an arrow, the add button. */
 export function HomeAppBar(props: { device: DeviceModel | null; onTap: (tap: HomeAppBarTap) => void }) {
-  const labels = shellLabels(useContext(AppLocaleContext));
+  const labels = a11yLabels(useContext(AppLocaleContext));
   const title = props.device ? props.device.getDisplayName() : '--';
   return (
     <IonHeader className="home-appbar">

@@ -5,7 +5,7 @@ import { log } from '../../common/utils/log';
 import { useL10n } from '../../l10n/use_l10n';
 import { UserService } from '../../service/user_service';
 import { AppLocaleContext } from '../root/app_locale_context';
-import { shellLabels } from '../root/shell_labels';
+import { a11yLabels } from '../../l10n/a11y_labels';
 import './smart_drawer.css';
 
 /** Id of the element the drawer slides over (the app's router outlet). */
@@ -23,7 +23,7 @@ export const DEFAULT_NICKNAME = 'NickName';
 /** The side drawer of the main screen: avatar, nickname and the four menu rows. */
 export function SmartDrawer() {
   const l10n = useL10n();
-  const labels = shellLabels(useContext(AppLocaleContext));
+  const labels = a11yLabels(useContext(AppLocaleContext));
   const router = useIonRouter();
   const menuRef = useRef<HTMLIonMenuElement | null>(null);
   const [nickname, setNickname] = useState(DEFAULT_NICKNAME);

@@ -25,7 +25,8 @@ import {
   type GraphMode,
   type GraphRange,
 } from './graph_logic';
-import { recordsLabels } from './records_labels';
+import { a11yLabels } from '../../l10n/a11y_labels';
+import { AppColors } from '../../theme/colors';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -34,10 +35,10 @@ const FIRST_LOAD_DELAY_MS = 50;
 /** The range warning's button reads the same in every language. */
 const WARNING_BUTTON = '确定';
 
-const ENERGY_COLOUR = '#3d8bfd';
-const DURATION_COLOUR = '#35c9a0';
-const AXIS_COLOUR = '#8e96b8';
-const GRID_COLOUR = 'rgba(142, 150, 184, 0.18)';
+const ENERGY_COLOUR = AppColors.chartEnergy;
+const DURATION_COLOUR = AppColors.chartDuration;
+const AXIS_COLOUR = AppColors.chartAxis;
+const GRID_COLOUR = AppColors.chartGrid;
 
 /** One chart data point: the day or month key and its value. */
 export interface Barsales {
@@ -163,7 +164,7 @@ function toIsoValue(key: string, mode: GraphMode): string {
 export function GraphTable() {
   const l10n = useL10n();
   const locale = useContext(AppLocaleContext);
-  const labels = recordsLabels(locale);
+  const labels = a11yLabels(locale);
   const [presentAlert] = useIonAlert();
   const [mode, setMode] = useState<GraphMode>(MODE_DAY);
   const [range, setRange] = useState<GraphRange>(() => initialRange(MODE_DAY, new Date()));

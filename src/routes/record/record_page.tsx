@@ -17,7 +17,7 @@ import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { AllRecord } from './all_record';
 import { MyRecord } from './my_record';
-import { recordsLabels } from './records_labels';
+import { a11yLabels } from '../../l10n/a11y_labels';
 import './records.css';
 
 // Chart.js stays out of the start bundle until the statistics are first opened.
@@ -78,7 +78,7 @@ async function exportAndShare(l10n: DemoLocalizations): Promise<void> {
 /** The records tab: My records, All records and Statistics, with sync, export and delete. */
 export function RecordPage() {
   const l10n = useL10n();
-  const labels = recordsLabels(useContext(AppLocaleContext));
+  const labels = a11yLabels(useContext(AppLocaleContext));
   const [tab, setTab] = useState(TAB_MY);
   const [syncing, setSyncing] = useState(false);
   const syncingRef = useRef(false);

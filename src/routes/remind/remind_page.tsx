@@ -12,7 +12,7 @@ import type { MsgModel } from '../../model/msg_model';
 import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { WindowedList } from '../record/windowed_list';
-import { recordsLabels } from '../record/records_labels';
+import { a11yLabels } from '../../l10n/a11y_labels';
 import { messageText } from './msg_text';
 import './remind.css';
 
@@ -43,7 +43,7 @@ export function NoMoreDataItem() {
 /** The messages tab: the current charger's messages, newest first, and delete-all. */
 export function RemindPage() {
   const l10n = useL10n();
-  const labels = recordsLabels(useContext(AppLocaleContext));
+  const labels = a11yLabels(useContext(AppLocaleContext));
   const [msgs, setMsgs] = useState<MsgModel[]>(() => [...RecordService.instance.msgList]);
 
   useEffect(() => {

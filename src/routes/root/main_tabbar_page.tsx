@@ -25,13 +25,13 @@ import {
   tabItemLook,
   type MainTabState,
 } from './main_tab_state';
-import { shellLabels } from './shell_labels';
+import { a11yLabels } from '../../l10n/a11y_labels';
 import './main_tabbar_page.css';
 
 /** The root screen at route "/": title bar, three kept-alive pages, the More panel and the tab bar. */
 export function MainTabBarPage() {
   const l10n = useL10n();
-  const labels = shellLabels(useContext(AppLocaleContext));
+  const labels = a11yLabels(useContext(AppLocaleContext));
   const router = useIonRouter();
   const [tabs, dispatch] = useReducer(reduceMainTab, INITIAL_MAIN_TAB_STATE);
   const [titleDevice, setTitleDevice] = useState<DeviceModel | null>(() => DeviceService.instance.curDevice);
@@ -187,7 +187,7 @@ export function ImgItem(props: { item: number; state: MainTabState; label: strin
 /** The band over the bottom of the body with the three charger pages. */
 export function MoreWidget() {
   const l10n = useL10n();
-  const labels = shellLabels(useContext(AppLocaleContext));
+  const labels = a11yLabels(useContext(AppLocaleContext));
   const router = useIonRouter();
   const items: [string, string, string][] = [
     [l10n.setting, 'images/icon_setting.png', '/PileSetPage'],
