@@ -1,6 +1,7 @@
 /**
  * Scanning, connecting, switching chargers and the link reports of the native link host.
  */
+import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import {
@@ -8,6 +9,7 @@ import {
   GlobalEventBus,
   StateChangeEvent,
 } from '../../src/common/utils/global_event_bus';
+import { setLogEnabled } from '../../src/common/utils/log';
 import { CHANNEL_BT_DEVICE } from '../../src/platform/platform';
 import { DeviceModel } from '../../src/model/device_model';
 import { SWITCH_DELAY_MS } from '../../src/service/bt_connect';
@@ -73,6 +75,23 @@ describe('scanning', () => {
       expect(conn.scanList).toEqual([]);
     },
   );
+
+  it('drops a scan result whose password is a number and logs its key and type but not the number', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { host, conn } = startWithRecordingHost();
+    setLogEnabled(true);
+    const seen = vi.fn();
+    conn.searchDevice(seen);
+    host.scanResult({ mac: MAC_A, name: 'ACP#0001', password: 135790 });
+    expect(seen).not.toHaveBeenCalled();
+    // As a console shows them: errors with their own fields.
+    const text = debug.mock.calls
+      .map((c) => c.map((p) => (typeof p === 'string' ? p : inspect(p))).join(''))
+      .join('\n');
+    expect(text).toContain('"password" should be a text, got a number');
+    expect(text).not.toContain('135790');
+    debug.mockRestore();
+  });
 
   it('stops calling back after stopSearch', () => {
     const { host, conn } = startWithRecordingHost();
