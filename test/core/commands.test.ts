@@ -197,6 +197,21 @@ describe('status refresh', () => {
     expect(host.callsOf('requestStatusRecord')).toHaveLength(2);
   });
 
+  it('a forced refresh during a running one stays the only refresh until its detail arrives', () => {
+    const { host, conn } = start();
+    conn.refreshElecStatus();
+    conn.forceRefreshElecStatus();
+    // The displaced refresh ends without clearing the newer one's flag, so nothing overlaps it.
+    expect(conn.refreshing).toBe(true);
+    conn.refreshElecStatus();
+    expect(host.methods()).toEqual(['requestStatusRecord', 'requestStatusRecord']);
+    host.receive(answer(CMD.CMD00D, 1, { currentState: 14 }));
+    expect(conn.refreshing).toBe(true);
+    host.receive(answer(CMD.CMD006, 1, { chargePower: 2.5 }));
+    expect(conn.refreshing).toBe(false);
+    expect(host.methods()).toEqual(['requestStatusRecord', 'requestStatusRecord', 'requestChargingStatus']);
+  });
+
   it('forceRefreshElecStatus refreshes even while a refresh is marked running', () => {
     const { host, conn } = start();
     conn.refreshing = true;
