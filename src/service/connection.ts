@@ -165,7 +165,7 @@ export abstract class Connection {
     const { lineId, isReservation, chargeType, delyHour, setElectricity, callback } = args;
     const startType = args.startType ?? 1;
     if (lineId === null || lineId === undefined) {
-      callback(ResultModel.createFailModel('等待获取lineId'));
+      callback(ResultModel.createFailModel(texts().waitingLineID));
       return;
     }
     const now = Math.floor(Date.now() / 1000);
