@@ -6,22 +6,36 @@
 
 export type JsonMap = Record<string, unknown>;
 
+/** The keys whose values never reach a log line (the same the log masks). */
+const SECRET_KEYS = new Set(['pwd', 'password', 'oldPwd', 'newPwd']);
+
 export class MapFormatError extends Error {
+  /** The refused value; none for a password-like key, since errors end up in log lines. */
+  readonly value: unknown;
+
   constructor(
     readonly key: string,
     readonly expected: string,
-    readonly value: unknown,
+    value: unknown,
   ) {
-    super(`"${key}" should be ${expected}, got ${describe(value)}`);
+    const secret = SECRET_KEYS.has(key);
+    super(`"${key}" should be ${expected}, got ${secret ? describeType(value) : describe(value)}`);
     this.name = 'MapFormatError';
+    this.value = secret ? undefined : value;
   }
 }
 
-function describe(value: unknown): string {
+function describeType(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'number') return 'a number';
+  return typeof value;
+}
+
+function describe(value: unknown): string {
   if (typeof value === 'string') return `the text ${JSON.stringify(value.slice(0, 40))}`;
   if (typeof value === 'number') return `the number ${value}`;
-  return typeof value;
+  return describeType(value);
 }
 
 export function isMap(value: unknown): value is JsonMap {

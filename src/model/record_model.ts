@@ -15,6 +15,11 @@ type StopReasonKey = `stopReason${(typeof STOP_REASON_CODES)[number]}`;
 
 const UTC8 = '+08:00';
 
+/** True when `seconds` since 1970 is an instant a `Date` can hold (up to 8.64e12 s either side). */
+export function isDateSeconds(seconds: number): boolean {
+  return !Number.isNaN(new Date(seconds * 1000).getTime());
+}
+
 export function formatUtc8(seconds: number): string {
   return format(new TZDate(seconds * 1000, UTC8), 'yyyy-MM-dd HH:mm:ss');
 }
@@ -116,10 +121,18 @@ export class RecordModel {
     this.stopReasonStr = RecordModel.getStopResonBy(this.stopReason);
   }
 
-  /** Day and month keys follow the phone's own time zone (unlike the shown times). */
+  /**
+   * Day and month keys follow the phone's own time zone (unlike the shown times). A start no `Date`
+   * can hold leaves them empty: the plausibility check rejects such a record after this has run.
+   */
   updateYearDayDevice(serialNo: string): void {
     this.deviceSn = serialNo;
     this.setStopReasonString();
+    if (!isDateSeconds(this.startDate)) {
+      this.yearMonthDay = '';
+      this.yearMonth = '';
+      return;
+    }
     const start = new Date(this.startDate * 1000);
     this.yearMonthDay = format(start, 'yyyy-MM-dd');
     this.yearMonth = format(start, 'yyyy-MM');

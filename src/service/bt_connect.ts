@@ -71,7 +71,10 @@ export class BtConnection extends Connection {
   lastReceiveMs = 0;
 
   private pendingOnDropped: (() => void) | undefined;
+  /** Runs instead of `connectCallback` when a newer attempt or `cancelCmd` takes the attempt. */
+  private connectOnDropped: (() => void) | undefined;
   private switchTimer: ReturnType<typeof setTimeout> | null = null;
+  private switchOnDropped: (() => void) | undefined;
   private readonly dataChannel: MethodChannel;
   private readonly deviceChannel: MethodChannel;
   private readonly subscriptions: Subscription[];
@@ -195,13 +198,12 @@ export class BtConnection extends Connection {
   cancelCmd(): void {
     log('已取消指令：', this.pendingCmd);
     const dropped = this._takePending();
-    if (this.connectTimer) clearTimeout(this.connectTimer);
-    this.connectTimer = null;
-    this.connectCallback = null;
+    const attemptDropped = this._takeConnectAttempt();
     // A charger switch waiting to connect belongs to the cancelled attempt too.
-    if (this.switchTimer) clearTimeout(this.switchTimer);
-    this.switchTimer = null;
+    const switchDropped = this._takeSwitch();
     dropped?.();
+    attemptDropped?.();
+    switchDropped?.();
   }
 
   async getUserId(): Promise<string> {
@@ -494,10 +496,21 @@ export class BtConnection extends Connection {
     this.searchCallback?.(this.scanList);
   }
 
-  connectDevice(model: DeviceModel, callback: ResultCallback): void {
+  /**
+   * Connects `model`, switching away from another connected charger first. The newest request
+   * wins: a switch still waiting for its delay is dropped, and `onDropped` of the request that
+   * was waiting runs instead of its callback, as for a displaced command.
+   */
+  connectDevice(model: DeviceModel, callback: ResultCallback, onDropped?: () => void): void {
+    const switchDropped = this._takeSwitch();
+    this._connectDevice(model, callback, onDropped);
+    switchDropped?.();
+  }
+
+  private _connectDevice(model: DeviceModel, callback: ResultCallback, onDropped?: () => void): void {
     const cur = this.curDevice;
     if (!cur || !this.isConnected) {
-      this.btConnect(model, callback);
+      this.btConnect(model, callback, onDropped);
       return;
     }
     log('设备已连接 ', cur.serialNo);
@@ -508,18 +521,41 @@ export class BtConnection extends Connection {
     }
     log('切换设备 ', model.serialNo);
     this.disconnectDevice();
-    if (this.switchTimer) clearTimeout(this.switchTimer);
+    this.switchOnDropped = onDropped;
     this.switchTimer = setTimeout(() => {
       this.switchTimer = null;
-      this.btConnect(model, callback);
+      this.switchOnDropped = undefined;
+      this.btConnect(model, callback, onDropped);
     }, SWITCH_DELAY_MS);
   }
 
-  btConnect(model: DeviceModel, callback: ResultCallback): void {
+  /** Forgets a switch waiting for its delay; yields its "dropped" hook. */
+  private _takeSwitch(): (() => void) | undefined {
+    if (!this.switchTimer) return undefined;
+    clearTimeout(this.switchTimer);
+    this.switchTimer = null;
+    const onDropped = this.switchOnDropped;
+    this.switchOnDropped = undefined;
+    return onDropped;
+  }
+
+  /** Forgets an unfinished attempt without calling its callback; yields its "dropped" hook. */
+  private _takeConnectAttempt(): (() => void) | undefined {
+    const hadAttempt = this.connectCallback !== null;
+    const onDropped = this.connectOnDropped;
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.connectCallback = null;
+    this.connectOnDropped = undefined;
+    return hadAttempt ? onDropped : undefined;
+  }
+
+  btConnect(model: DeviceModel, callback: ResultCallback, onDropped?: () => void): void {
     log('btConnect 设备 ', model.mac);
+    const dropped = this._takeConnectAttempt();
     this.tmpDevice = model;
     this.connectCallback = callback;
-    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectOnDropped = onDropped;
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
       this._execConnectCallback(ResultModel.createFailModel(texts().connectionTimedOut));
@@ -527,11 +563,13 @@ export class BtConnection extends Connection {
     this._invoke(this.deviceChannel, 'openBluetooth');
     this._invoke(this.deviceChannel, 'connectDevice', { mac: model.mac, serialNo: model.serialNo });
     log('连接设备：', model.name, ' serialNo ', model.serialNo);
+    dropped?.();
   }
 
   _execConnectCallback(result: ResultModel): void {
     const callback = this.connectCallback;
     this.connectCallback = null;
+    this.connectOnDropped = undefined;
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.stopSearch();

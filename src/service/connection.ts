@@ -108,6 +108,8 @@ export abstract class Connection {
   /** "setEnv" was acknowledged since the last login. */
   envSet = false;
   envSending = false;
+  /** Counts refreshes, so that a displaced one cannot end the refresh that displaced it. */
+  private refreshRun = 0;
 
   protected constructor(protected readonly registry: DeviceRegistry) {}
 
@@ -163,7 +165,7 @@ export abstract class Connection {
     const { lineId, isReservation, chargeType, delyHour, setElectricity, callback } = args;
     const startType = args.startType ?? 1;
     if (lineId === null || lineId === undefined) {
-      callback(ResultModel.createFailModel('等待获取lineId'));
+      callback(ResultModel.createFailModel(texts().waitingLineID));
       return;
     }
     const now = Math.floor(Date.now() / 1000);
@@ -397,9 +399,11 @@ export abstract class Connection {
   refreshElecStatus(): void {
     if (this.refreshing) return;
     this.refreshing = true;
-    // A request displaced by another command ends the refresh too, or no refresh would run again.
+    const run = ++this.refreshRun;
+    // A request displaced by another command ends the refresh too, or no refresh would run again;
+    // one displaced by a forced refresh leaves the newer refresh running.
     const end = () => {
-      this.refreshing = false;
+      if (run === this.refreshRun) this.refreshing = false;
     };
     this.requestStatusRecord(() => this.requestChargingStatus(end, end), end);
   }

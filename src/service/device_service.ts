@@ -90,10 +90,18 @@ export class DeviceService implements DeviceRegistry {
   }
 
   private async _readStoredEntry(text: string): Promise<{ model: DeviceModel; migrated: boolean } | null> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text around the fault, which may be the password.
+      log('跳过无法读取的设备记录 ', 'not valid JSON');
+      return null;
+    }
     let map: JsonMap;
     let model: DeviceModel;
     try {
-      map = asMap(JSON.parse(text), 'device entry');
+      map = asMap(decoded, 'device entry');
       model = DeviceModel.fromJson(map);
     } catch (e) {
       log('跳过无法读取的设备记录 ', parseErrorText(e));

@@ -1,6 +1,6 @@
 import { log } from '../common/utils/log';
 import { parseErrorText, type JsonMap } from '../model/map_reader';
-import { RecordModel } from '../model/record_model';
+import { isDateSeconds, RecordModel } from '../model/record_model';
 import type { ResultModel } from '../model/result_model';
 import type { BtConnection } from './bt_connect';
 import { CMD } from './connection';
@@ -43,7 +43,8 @@ export function isValueRecord(record: RecordModel, needTag: boolean, now = new D
     log('脏数据充电记录，丢弃 启动时间：' + record.yearMonth);
     return false;
   }
-  if (record.stopDate < earliest) {
+  // A stop no Date can hold could not be stored or shown; the start is already bounded both ways.
+  if (record.stopDate < earliest || !isDateSeconds(record.stopDate)) {
     log('脏数据充电记录，丢弃 结束时间：' + record.stopDate);
     return false;
   }

@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import {
+  allowedCurrent,
   chargeStateOf,
   canStartCharge,
   canStartOnceCharge,
@@ -257,6 +258,21 @@ describe('single phase and ranges', () => {
     (type, single, maxima, slider) => {
       expect(gaugeMaxima(tables, type, single)).toEqual(maxima);
       expect(sliderMax(tables, type, single)).toBe(slider);
+    },
+  );
+
+  it.each([
+    [2, true, 32, 16],
+    [22, false, 32, 24],
+    [22, true, 32, 32],
+    [22, null, 40, 32],
+    [1, true, 10, 10],
+    [null, true, 32, 32],
+    [7, true, 32, 32],
+  ])(
+    'type %s with single phase %s shows and sends the remembered %s A as %s A',
+    (type, single, remembered, allowed) => {
+      expect(allowedCurrent(tables, type, single, remembered)).toBe(allowed);
     },
   );
 

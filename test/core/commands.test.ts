@@ -4,6 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from '../../src/common/utils/global_config';
+import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
+import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { ChargeDetail } from '../../src/model/charge_detail';
 import { DeviceInfoModel } from '../../src/model/device_info';
 import { RecycleCharge } from '../../src/model/recycle_charge';
@@ -125,13 +127,20 @@ describe('chargeStart', () => {
     expect(host.callsOf('requestStatusRecord')).toEqual([]);
   });
 
-  it('refuses a start without lineId locally with "等待获取lineId"', () => {
-    const { host, conn } = start();
-    const callback = vi.fn();
-    conn.chargeStart({ ...base, lineId: undefined, callback });
-    expect(callback.mock.calls[0][0].toJson()).toMatchObject({ msg: '等待获取lineId', status: 2 });
-    expect(host.callsOf('chargeStart')).toEqual([]);
-  });
+  it.each([
+    ['English', SUPPORTED_LOCALES[0], 'Waiting for lineId'],
+    ['Chinese', SUPPORTED_LOCALES[1], '等待获取lineId'],
+  ])(
+    'refuses a start without lineId locally with the catalogue text in %s',
+    async (_language, locale, text) => {
+      const { host, conn } = start();
+      await DemoLocalizations.load(locale);
+      const callback = vi.fn();
+      conn.chargeStart({ ...base, lineId: undefined, callback });
+      expect(callback.mock.calls[0][0].toJson()).toMatchObject({ msg: text, status: 2 });
+      expect(host.callsOf('chargeStart')).toEqual([]);
+    },
+  );
 
   it('normalChargeStart starts at once with no limits', () => {
     const { host, conn } = start();
@@ -195,6 +204,21 @@ describe('status refresh', () => {
     expect(conn.refreshing).toBe(false);
     conn.refreshElecStatus();
     expect(host.callsOf('requestStatusRecord')).toHaveLength(2);
+  });
+
+  it('a forced refresh during a running one stays the only refresh until its detail arrives', () => {
+    const { host, conn } = start();
+    conn.refreshElecStatus();
+    conn.forceRefreshElecStatus();
+    // The displaced refresh ends without clearing the newer one's flag, so nothing overlaps it.
+    expect(conn.refreshing).toBe(true);
+    conn.refreshElecStatus();
+    expect(host.methods()).toEqual(['requestStatusRecord', 'requestStatusRecord']);
+    host.receive(answer(CMD.CMD00D, 1, { currentState: 14 }));
+    expect(conn.refreshing).toBe(true);
+    host.receive(answer(CMD.CMD006, 1, { chargePower: 2.5 }));
+    expect(conn.refreshing).toBe(false);
+    expect(host.methods()).toEqual(['requestStatusRecord', 'requestStatusRecord', 'requestChargingStatus']);
   });
 
   it('forceRefreshElecStatus refreshes even while a refresh is marked running', () => {

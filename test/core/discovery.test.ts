@@ -1,6 +1,7 @@
 /**
  * Scanning, connecting, switching chargers and the link reports of the native link host.
  */
+import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import {
@@ -8,6 +9,7 @@ import {
   GlobalEventBus,
   StateChangeEvent,
 } from '../../src/common/utils/global_event_bus';
+import { setLogEnabled } from '../../src/common/utils/log';
 import { CHANNEL_BT_DEVICE } from '../../src/platform/platform';
 import { DeviceModel } from '../../src/model/device_model';
 import { SWITCH_DELAY_MS } from '../../src/service/bt_connect';
@@ -30,6 +32,11 @@ afterEach(() => {
   resetCore();
   vi.useRealTimers();
 });
+
+const SERIAL_C = '1234567890120003';
+const MAC_C = 'A4:C1:38:00:00:03';
+const chargerC = () =>
+  new DeviceModel({ name: 'ACP#0003', serialNo: SERIAL_C, mac: MAC_C, password: '840297' });
 
 const report = (over: Record<string, unknown>) => ({
   type: '1',
@@ -73,6 +80,23 @@ describe('scanning', () => {
       expect(conn.scanList).toEqual([]);
     },
   );
+
+  it('drops a scan result whose password is a number and logs its key and type but not the number', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { host, conn } = startWithRecordingHost();
+    setLogEnabled(true);
+    const seen = vi.fn();
+    conn.searchDevice(seen);
+    host.scanResult({ mac: MAC_A, name: 'ACP#0001', password: 135790 });
+    expect(seen).not.toHaveBeenCalled();
+    // As a console shows them: errors with their own fields.
+    const text = debug.mock.calls
+      .map((c) => c.map((p) => (typeof p === 'string' ? p : inspect(p))).join(''))
+      .join('\n');
+    expect(text).toContain('"password" should be a text, got a number');
+    expect(text).not.toContain('135790');
+    debug.mockRestore();
+  });
 
   it('stops calling back after stopSearch', () => {
     const { host, conn } = startWithRecordingHost();
@@ -156,27 +180,53 @@ describe('connecting', () => {
     expect(host.callsOf('connectDevice')[0].args).toEqual({ mac: MAC_B, serialNo: SERIAL_B });
   });
 
-  it('a cancel during the switch delay drops the attempt', () => {
+  it('a cancel during the switch delay drops the attempt and tells its dropped hook', () => {
     const { host, conn } = startWithRecordingHost(chargerA());
     conn.isConnected = true;
     const callback = vi.fn();
-    conn.connectDevice(chargerB(), callback);
+    const dropped = vi.fn();
+    conn.connectDevice(chargerB(), callback, dropped);
     conn.cancelCmd();
+    expect(dropped).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(SWITCH_DELAY_MS + GlobalConfig.CONN_TIMEOUT * 1000);
     expect(host.callsOf('connectDevice')).toEqual([]);
     expect(callback).not.toHaveBeenCalled();
+    expect(dropped).toHaveBeenCalledTimes(1);
   });
 
-  it('a newer attempt replaces the callback and timer of an unfinished one', () => {
+  it('a second connectDevice during the switch delay wins, and the first is told it was dropped', () => {
+    const { host, conn } = startWithRecordingHost(chargerA());
+    conn.isConnected = true;
+    const first = vi.fn();
+    const firstDropped = vi.fn();
+    const second = vi.fn();
+    conn.connectDevice(chargerB(), first, firstDropped);
+    vi.advanceTimersByTime(SWITCH_DELAY_MS / 2);
+    conn.connectDevice(chargerC(), second);
+    expect(firstDropped).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(SWITCH_DELAY_MS);
+    expect(host.callsOf('connectDevice').map((c) => c.args?.mac)).toEqual([MAC_C]);
+    host.linkReport(report({ host: MAC_C, serialNo: SERIAL_C }));
+    expect(second.mock.calls[0][0].msg).toBe('Connected');
+    vi.advanceTimersByTime(GlobalConfig.CONN_TIMEOUT * 1000);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(firstDropped).toHaveBeenCalledTimes(1);
+  });
+
+  it('a newer attempt replaces the callback and timer of an unfinished one, whose dropped hook runs', () => {
     const { host, conn } = startWithRecordingHost();
     const first = vi.fn();
+    const firstDropped = vi.fn();
     const second = vi.fn();
-    conn.btConnect(chargerA(), first);
+    conn.btConnect(chargerA(), first, firstDropped);
     conn.btConnect(chargerB(), second);
+    expect(firstDropped).toHaveBeenCalledTimes(1);
     host.linkReport(report({ host: MAC_B, serialNo: SERIAL_B }));
     vi.advanceTimersByTime(GlobalConfig.CONN_TIMEOUT * 1000);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+    expect(firstDropped).toHaveBeenCalledTimes(1);
   });
 });
 

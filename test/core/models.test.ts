@@ -5,7 +5,7 @@ import { ChargeStatus, isFaultState } from '../../src/model/charge_status';
 import { ConnectState } from '../../src/model/connect_state';
 import { DeviceInfoModel, isThreePhaseType } from '../../src/model/device_info';
 import { DeviceModel } from '../../src/model/device_model';
-import { MapFormatError } from '../../src/model/map_reader';
+import { MapFormatError, MapReader } from '../../src/model/map_reader';
 import { ResultModel } from '../../src/model/result_model';
 import { RecycleCharge } from '../../src/model/recycle_charge';
 
@@ -100,6 +100,31 @@ describe('map forms', () => {
       expect(() => ResultModel.fromJson(map)).toThrow(MapFormatError);
     },
   );
+
+  it.each([
+    ['pwd', 135790, 'a number'],
+    ['password', 135790, 'a number'],
+    ['oldPwd', [1, 3, 5, 7, 9, 0], 'a list'],
+    ['newPwd', 135790, 'a number'],
+  ])('names the key %s and the type but never the value in a parse error', (key, value, type) => {
+    let error: unknown;
+    try {
+      new MapReader({ [key]: value }).string(key, '');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(MapFormatError);
+    const e = error as MapFormatError;
+    expect(e.message).toBe(`"${key}" should be a text, got ${type}`);
+    // Nothing on the error keeps the value, for a log line that prints the whole object.
+    expect(JSON.stringify({ ...e, message: e.message })).not.toMatch(/1\D*3\D*5\D*7\D*9\D*0/);
+  });
+
+  it('names the value of any other key in a parse error', () => {
+    expect(() => new MapReader({ lineId: 'one' }).int('lineId', 0)).toThrow(
+      '"lineId" should be an integer, got the text "one"',
+    );
+  });
 
   it('counts states 1, 2 and 3 as faults', () => {
     expect([0, 1, 2, 3, 12, 14, 20].filter(isFaultState)).toEqual([1, 2, 3]);

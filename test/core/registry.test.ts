@@ -2,8 +2,10 @@
  * The device registry and the preferences: the stored charger list (passwords only in the secure
  * store), its order, start-up loading with its tolerances, the last settings, language and nickname.
  */
+import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CurDeviceChangedEvent, GlobalEventBus } from '../../src/common/utils/global_event_bus';
+import { setLogEnabled } from '../../src/common/utils/log';
 import { SpHelper } from '../../src/common/utils/sp_helper';
 import { DeviceModel } from '../../src/model/device_model';
 import { SettingsModel } from '../../src/model/setting_model';
@@ -106,6 +108,23 @@ describe('charger list', () => {
     );
     await registry.initData();
     expect(registry.deviceList.map((d) => d.mac)).toEqual([MAC_A]);
+  });
+
+  it.each([
+    ['a number', '{"mac":"A4:C1:38:00:00:03","password":135790}'],
+    ['not valid JSON', '{"mac":"A4:C1:38:00:00:03","password":135790x}'],
+  ])('skips a stored entry whose password is %s without logging the password', async (_what, text) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { registry } = boot({ KEY_DEVICE_LIST: [text] });
+    setLogEnabled(true);
+    await registry.initData();
+    expect(registry.deviceList).toEqual([]);
+    const logged = debug.mock.calls.map((c) =>
+      c.map((p) => (typeof p === 'string' ? p : inspect(p))).join(''),
+    );
+    expect(logged.some((l) => l.startsWith('跳过无法读取的设备记录'))).toBe(true);
+    expect(logged.join('\n')).not.toContain('135790');
+    debug.mockRestore();
   });
 
   it('goes on without a user id when the query fails', async () => {

@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/common/utils/db_helper';
+import { GlobalEventBus, QueryHistoryEvent } from '../../src/common/utils/global_event_bus';
 import { RecordModel } from '../../src/model/record_model';
 import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
@@ -46,6 +47,7 @@ describe('plausibility check', () => {
     ['a start at 2010-01-01 00:00 local', { startDate: local(2010, 1, 1) }, false, true],
     ['a start one second before 2010', { startDate: local(2010, 1, 1) - 1 }, false, false],
     ['a stop one second before 2010', { stopDate: local(2010, 1, 1) - 1 }, false, false],
+    ['a stop no Date can hold', { stopDate: 1e13 }, false, false],
     ['a start 11 months ahead', { startDate: local(2025, 4, 10) }, false, true],
     ['a start at 00:00 of the same date next year', { startDate: local(2025, 5, 10) }, false, true],
     ['a start one second after that', { startDate: local(2025, 5, 10) + 1 }, false, false],
@@ -147,6 +149,36 @@ describe('record messages', () => {
   it.each([0x009, 0x00a, 0x00c])('rejects a one-character id in message %i', async (cmd) => {
     send(cmd, { chargeId: 'K' });
     expect(await storedIds()).toEqual([]);
+  });
+
+  // A Date holds at most 8.64e15 ms either side of 1970, i.e. 8.64e12 s.
+  it.each([
+    ['009', { startDate: 1e13 }, 0x009, 'currentChargeRecord'],
+    ['009', { stopDate: 1e13 }, 0x009, 'currentChargeRecord'],
+    ['00A', { startDate: -1e13 }, 0x00a, 'uploadLocalChargeRecordResponse'],
+    ['00A', { stopDate: 1e13 }, 0x00a, 'uploadLocalChargeRecordResponse'],
+  ])(
+    'acknowledges but does not store a %s record with %j, a time no Date can hold',
+    async (_code, dates, cmd, ack) => {
+      send(cmd, { chargeId: 'Key0042', lineId: 2, ...dates });
+      expect(host.sent(ack)).toEqual([expect.objectContaining({ lineId: 2, chargeId: 'Key0042' })]);
+      expect(await storedIds()).toEqual([]);
+      expect(env.logs.some((l) => l.startsWith('脏数据充电记录'))).toBe(true);
+    },
+  );
+
+  it('moves a history sync past a record with a time no Date can hold and keeps the records around it', async () => {
+    const querying: boolean[] = [];
+    GlobalEventBus.instance.on(QueryHistoryEvent, (e) => querying.push(e.querying));
+    RecordService.instance.loadHistoryRecord();
+    host.receive({ cmd: 0x00b, status: 1, serialNo: SN, totalCount: 3 });
+    const records = [{ chargeId: 'H1' }, { chargeId: 'H2', stopDate: 1e13 }, { chargeId: 'H3' }];
+    for (const [i, fields] of records.entries()) {
+      expect(host.sent('requestHistoryChargeRecordDetail').at(-1)).toMatchObject({ id: i + 1 });
+      send(0x00c, fields);
+    }
+    expect((await storedIds()).sort()).toEqual(['H1', 'H3']);
+    expect(querying).toEqual([true, false]);
   });
 
   it('acknowledges a 009 without line and id with 0 and an empty id', async () => {

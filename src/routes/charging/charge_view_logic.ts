@@ -343,6 +343,20 @@ export function sliderMax(
   return tables.eachMaxElec(single ?? type) ?? 0;
 }
 
+/**
+ * The current shown and sent for the remembered one (one value for all chargers): never above the
+ * slider maximum of this charger; unchanged while that maximum is unknown.
+ */
+export function allowedCurrent(
+  tables: TypeTables,
+  type: number | null | undefined,
+  isUsedSingle: boolean | null | undefined,
+  current: number,
+): number {
+  const max = sliderMax(tables, type, isUsedSingle);
+  return max > 0 ? Math.min(current, max) : current;
+}
+
 export function gaugeMaxima(
   tables: TypeTables,
   type: number | null | undefined,

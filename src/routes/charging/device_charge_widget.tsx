@@ -12,6 +12,7 @@ import { SeekbarGroup } from '../../widgets/seekbar_group';
 import { ChargeState } from './ChargeState';
 import { ReservationCharge } from './reservation_charge';
 import {
+  allowedCurrent,
   DEVICE_TYPE_TABLES,
   STATE_RESERVATION,
   STATE_WAIT_CAR,
@@ -188,12 +189,15 @@ export function DeviceChargeWidget() {
   const detail = device?.chargeDetail ?? null;
   const type = device?.info?.type;
   const curDevice = service.curDevice;
+  const isUsedSingle = curDevice ? curDevice.isUsedSingle : null;
   st.chosenCurrent = effectiveCurrent(status, detail, st.chosenCurrent);
+  // The remembered current serves every charger: this one gets no more than it allows.
+  const current = allowedCurrent(DEVICE_TYPE_TABLES, type, isUsedSingle, st.chosenCurrent);
 
   const onStart = () => {
     LoadingWidget.showLoading();
-    const startType = panelStartType(device?.info?.type, curDevice ? curDevice.isUsedSingle : null);
-    connection.normalChargeStart(device?.lineId, st.chosenCurrent, startType, (result) => {
+    const startType = panelStartType(device?.info?.type, isUsedSingle);
+    connection.normalChargeStart(device?.lineId, current, startType, (result) => {
       LoadingWidget.dismiss();
       if (result.status === 1) {
         GlobalEventBus.instance.post(new StateChangeEvent());
@@ -243,8 +247,8 @@ export function DeviceChargeWidget() {
   const charging = isChargingState(status?.currentState);
   const threePhase = isThreePhaseType(type);
   const temperature = device && status ? formatTemperature(status.innerTemp, device.tempF) : null;
-  const single = singlePhaseRow(type, status?.currentState, curDevice ? curDevice.isUsedSingle : null);
-  const max = sliderMax(DEVICE_TYPE_TABLES, type, curDevice ? curDevice.isUsedSingle : null);
+  const single = singlePhaseRow(type, status?.currentState, isUsedSingle);
+  const max = sliderMax(DEVICE_TYPE_TABLES, type, isUsedSingle);
   const wifi = connection.connectType === 2;
 
   return (
@@ -297,7 +301,7 @@ export function DeviceChargeWidget() {
         <img className="divider" src="images/line.png" alt="" />
         <h3 className="section-heading">{l10n.currentChargeSetting}</h3>
         <div className="settings-rows">
-          {settingRows(status, detail, type, st.chosenCurrent).map((row) => (
+          {settingRows(status, detail, type, current).map((row) => (
             <div key={row.labelKey} className="setting-row">
               <span>{l10n[row.labelKey]}</span>
               <span className="setting-value" aria-label={l10n[row.labelKey]}>
@@ -326,7 +330,7 @@ export function DeviceChargeWidget() {
               end={Math.max(SLIDER_START, max)}
               start={SLIDER_START}
               unit="A"
-              value={st.chosenCurrent}
+              value={current}
               label={threePhase ? l10n.phaseMaxCurrent : l10n.maxElectricity}
               valueCallBack={(v) => {
                 st.chosenCurrent = v;

@@ -46,6 +46,8 @@ function BtDeviceList() {
   const routerRef = useRef(router);
   routerRef.current = router;
   const mounted = useRef(false);
+  /** Starts the scan with this screen's callback; none once the screen has gone. */
+  const startScan = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -53,6 +55,12 @@ function BtDeviceList() {
     let recheck: ReturnType<typeof setTimeout> | null = null;
     const platform = getPlatform();
     const connection = DeviceService.instance.connection;
+    startScan.current = () =>
+      connection.searchDevice((list) => {
+        if (!alive) return;
+        found.current = list;
+        redraw();
+      });
 
     const showDialog = (kind: PreconditionKind) => {
       const texts = PRECONDITION_DIALOGS[kind];
@@ -109,11 +117,7 @@ function BtDeviceList() {
           }, BLUETOOTH_RECHECK_MS);
           return;
         }
-        connection.searchDevice((list) => {
-          if (!alive) return;
-          found.current = list;
-          redraw();
-        });
+        startScan.current?.();
       } catch (e) {
         // A failing location or Bluetooth query ends the checks without a message.
         log('discovery checks failed ', e);
@@ -128,6 +132,7 @@ function BtDeviceList() {
     return () => {
       alive = false;
       mounted.current = false;
+      startScan.current = null;
       if (recheck) clearTimeout(recheck);
       lifecycle.cancel();
       connection.stopSearch();
@@ -147,6 +152,8 @@ function BtDeviceList() {
         else r.push('/', 'root', 'replace');
       } else {
         showToast(DemoLocalizations.of().connectionFailed);
+        // The attempt stopped the scan; this screen keeps scanning.
+        startScan.current?.();
       }
     });
   };

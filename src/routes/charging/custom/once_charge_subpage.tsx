@@ -7,7 +7,14 @@ import { showToast } from '../../../common/utils/toast';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SeekbarGroup } from '../../../widgets/seekbar_group';
 import { WideButton } from '../charge_buttons';
-import { GUN_CAR_WAITING, GUN_CHARGING, canStartOnceCharge, onceStartType } from '../charge_view_logic';
+import {
+  DEVICE_TYPE_TABLES,
+  GUN_CAR_WAITING,
+  GUN_CHARGING,
+  allowedCurrent,
+  canStartOnceCharge,
+  onceStartType,
+} from '../charge_view_logic';
 
 const TOAST_SECONDS = 2;
 /** chargeType of a charge with limits. */
@@ -111,7 +118,13 @@ export function OnceChargeSubPage() {
       startType: onceStartType(device?.info?.type, device?.isUsedSingle),
       chargeType: CHARGE_TYPE_CUSTOM,
       delyHour: delay,
-      setElectricity: current,
+      // The remembered current serves every charger: this one gets no more than it allows.
+      setElectricity: allowedCurrent(
+        DEVICE_TYPE_TABLES,
+        device?.info?.type,
+        device ? device.isUsedSingle : null,
+        current,
+      ),
       maxHour: duration,
       maxPower: amount,
       callback: (result) => {
