@@ -1,4 +1,4 @@
-import { MapReader, type JsonMap } from './map_reader';
+import { fieldModel, int, optional, text } from './map_reader';
 
 type TypeTable = Readonly<Record<number, number>>;
 
@@ -53,16 +53,17 @@ function lookup(table: TypeTable, type: number | undefined): number | undefined 
   return type !== undefined && Object.prototype.hasOwnProperty.call(table, type) ? table[type] : undefined;
 }
 
-/** The charger's identity and hardware, from the device-info messages 001 and 002. */
-export class DeviceInfoModel {
-  brand?: string;
-  hardwareVersion?: string;
-  hotLine?: string;
-  model?: string;
-  outputElectricity?: number;
-  outputPower?: number;
-  serialNo?: string;
-  type?: number;
+/** The charger's identity and hardware, from the device-info messages 001 and 002; unset fields are not written. */
+export class DeviceInfoModel extends fieldModel([
+  ['brand', optional(text())],
+  ['hardwareVersion', optional(text())],
+  ['hotLine', optional(text())],
+  ['model', optional(text())],
+  ['outputElectricity', optional(int())],
+  ['outputPower', optional(int())],
+  ['serialNo', optional(text())],
+  ['type', optional(int())],
+]) {
   /** Firmware number; set from the "getDeviceVersion" reply, never read from or written to a map. */
   feature?: number;
 
@@ -70,36 +71,6 @@ export class DeviceInfoModel {
   static readonly plateMaxElecMap = plateMaxElecMap;
   static readonly powerMap = powerMap;
   static readonly plateMaxElecSingleMap = plateMaxElecSingleMap;
-
-  static fromJson(map: JsonMap): DeviceInfoModel {
-    const r = new MapReader(map);
-    const m = new DeviceInfoModel();
-    m.brand = r.string('brand', '');
-    m.hardwareVersion = r.string('hardwareVersion', '');
-    m.hotLine = r.string('hotLine', '');
-    m.model = r.string('model', '');
-    m.outputElectricity = r.int('outputElectricity', 0);
-    m.outputPower = r.int('outputPower', 0);
-    m.serialNo = r.string('serialNo', '');
-    m.type = r.int('type', 0);
-    return m;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {};
-    const put = (key: string, v: unknown) => {
-      if (v !== undefined && v !== null) out[key] = v;
-    };
-    put('brand', this.brand);
-    put('hardwareVersion', this.hardwareVersion);
-    put('hotLine', this.hotLine);
-    put('model', this.model);
-    put('outputElectricity', this.outputElectricity);
-    put('outputPower', this.outputPower);
-    put('serialNo', this.serialNo);
-    put('type', this.type);
-    return out;
-  }
 
   eachMaxElec(): number | undefined {
     return lookup(elecMap, this.type);
@@ -136,6 +107,6 @@ export class DeviceInfoModel {
 }
 
 /** Types 11, 12, 13 and 22 have phases L2 and L3. */
-export function isThreePhaseType(type: number | undefined): boolean {
-  return type !== undefined && THREE_PHASE_TYPES.has(type);
+export function isThreePhaseType(type: number | null | undefined): boolean {
+  return type != null && THREE_PHASE_TYPES.has(type);
 }

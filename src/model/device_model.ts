@@ -1,63 +1,48 @@
 import type { ChargeDetail } from './charge_detail';
 import type { ChargeStatus } from './charge_status';
 import { DeviceInfoModel } from './device_info';
-import { MapReader, type JsonMap } from './map_reader';
+import { bool, fieldModel, int, text, type Field, type JsonMap } from './map_reader';
+
+/** The stored device info: none when missing or null, an empty map written for none. */
+const storedInfo: Field<DeviceInfoModel | null, JsonMap> = {
+  initial: null,
+  read: (r, key) => {
+    const map = r.optMap(key);
+    return map ? DeviceInfoModel.fromJson(map) : null;
+  },
+  write: (value) => (value ? value.toJson() : {}),
+};
+
+const FIELDS = [
+  // Bluetooth name, as scanned or as set on the name page.
+  ['name', text()],
+  // "" until the charger has reported it.
+  ['serialNo', text()],
+  // Bluetooth address: identifies the charger in the list and names its database file.
+  ['mac', text()],
+  // Six-digit communication password; kept in the secure store, never in the stored list.
+  ['password', text()],
+  ['lineId', int()],
+  ['tempF', bool(false)],
+  // A three-phase type-22 charger used single-phase.
+  ['isUsedSingle', bool(true)],
+  ['info', storedInfo],
+] as const;
 
 /** One known charger. `status` and `chargeDetail` live in memory only. */
-export class DeviceModel {
-  /** Bluetooth name, as scanned or as set on the name page. */
-  name = '';
-  /** "" until the charger has reported it. */
-  serialNo = '';
-  /** Bluetooth address: identifies the charger in the list and names its database file. */
-  mac = '';
-  /** Six-digit communication password; kept in the secure store, never in the stored list. */
-  password = '';
-  lineId = 0;
-  tempF = false;
-  /** A three-phase type-22 charger used single-phase. */
-  isUsedSingle = true;
-  info: DeviceInfoModel | null = null;
+export class DeviceModel extends fieldModel(FIELDS) {
   status: ChargeStatus | null = null;
   chargeDetail: ChargeDetail | null = null;
 
   constructor(init?: Partial<Pick<DeviceModel, 'name' | 'serialNo' | 'mac' | 'password' | 'lineId'>>) {
+    super();
     Object.assign(this, init);
-  }
-
-  static fromJson(map: JsonMap): DeviceModel {
-    const r = new MapReader(map);
-    const m = new DeviceModel();
-    m.name = r.string('name', '');
-    m.serialNo = r.string('serialNo', '');
-    m.mac = r.string('mac', '');
-    m.password = r.string('password', '');
-    m.lineId = r.int('lineId', 0);
-    m.tempF = r.bool('tempF', false);
-    m.isUsedSingle = r.bool('isUsedSingle', true);
-    const info = r.optMap('info');
-    m.info = info ? DeviceInfoModel.fromJson(info) : null;
-    return m;
-  }
-
-  toJson(): JsonMap {
-    return {
-      name: this.name,
-      serialNo: this.serialNo,
-      mac: this.mac,
-      password: this.password,
-      lineId: this.lineId,
-      tempF: this.tempF,
-      isUsedSingle: this.isUsedSingle,
-      info: this.info ? this.info.toJson() : {},
-    };
   }
 
   /** The stored form: `toJson` without the password. */
   toStoredJson(): JsonMap {
-    const map = this.toJson();
-    delete map.password;
-    return map;
+    const { password: _password, ...stored } = this.toJson();
+    return stored;
   }
 
   getDisplayName(): string {

@@ -114,3 +114,99 @@ export class MapReader {
 export function parseErrorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/**
+ * One map key of a model: the field's value in a new model, how the key is read (missing or null
+ * gives the field's default) and what is written back. A written value of undefined leaves the key
+ * out.
+ */
+export interface Field<V, W = V> {
+  readonly initial: V;
+  read(reader: MapReader, key: string): V;
+  write?(value: V): W;
+}
+
+export function text(fallback = ''): Field<string> {
+  return { initial: fallback, read: (r, key) => r.string(key, fallback) };
+}
+
+export function int(fallback = 0): Field<number> {
+  return { initial: fallback, read: (r, key) => r.int(key, fallback) };
+}
+
+/** `adjust` is applied to what is read. */
+export function real(fallback = 0.0, adjust: (value: number) => number = (v) => v): Field<number> {
+  return { initial: fallback, read: (r, key) => adjust(r.double(key, fallback)) };
+}
+
+export function bool(fallback: boolean): Field<boolean> {
+  return { initial: fallback, read: (r, key) => r.bool(key, fallback) };
+}
+
+/** None when missing; written as it is (none included). */
+export function intList(): Field<number[] | null> {
+  return { initial: null, read: (r, key) => r.intList(key) };
+}
+
+/** A field that a new model leaves unset and that is written only when set; read as `field`. */
+export function optional<V>(field: Field<V>): Field<V | undefined> {
+  return { initial: undefined, read: field.read, write: (v) => (v === null ? undefined : v) };
+}
+
+type AnyField = Field<unknown, unknown>;
+
+/** A model's map keys in their written order, each with its field. */
+export type FieldEntries = readonly (readonly [key: string, field: AnyField])[];
+
+type ValueOf<E> = E extends readonly [string, Field<infer V, unknown>] ? V : never;
+type WrittenOf<E> = E extends readonly [string, Field<unknown, infer W>] ? W : never;
+
+/** The typed fields of a model with these entries. */
+export type FieldValues<T extends FieldEntries> = { -readonly [E in T[number] as E[0]]: ValueOf<E> };
+
+/** The map a model with these entries writes. */
+export type FieldMap<T extends FieldEntries> = { [E in T[number] as E[0]]: WrittenOf<E> };
+
+/** The field values in key order, each optional. */
+type Positional<T extends FieldEntries> = { -readonly [I in keyof T]?: ValueOf<T[I]> };
+
+export interface FieldModelClass<T extends FieldEntries> {
+  /** A model from its values in key order; a missing or undefined value takes the field's default. */
+  new (...values: Positional<T>): FieldValues<T> & { toJson(): FieldMap<T> };
+  /** Reads every key; throws `MapFormatError` for a value of the wrong type. */
+  fromJson<M>(this: new () => M, map: JsonMap): M;
+}
+
+/**
+ * The base class of a model whose fields are its map keys: the one list of `entries` gives the
+ * fields with their types and defaults, `fromJson`, and `toJson` with its key order.
+ */
+export function fieldModel<const T extends FieldEntries>(entries: T): FieldModelClass<T> {
+  class FieldModel {
+    constructor(...values: unknown[]) {
+      const self = this as unknown as JsonMap;
+      entries.forEach(([key, field], i) => {
+        self[key] = values[i] === undefined ? field.initial : values[i];
+      });
+    }
+
+    static fromJson(this: new () => FieldModel, map: JsonMap): FieldModel {
+      const model = new this();
+      const self = model as unknown as JsonMap;
+      const reader = new MapReader(map);
+      for (const [key, field] of entries) self[key] = field.read(reader, key);
+      return model;
+    }
+
+    toJson(): JsonMap {
+      const self = this as unknown as JsonMap;
+      const out: JsonMap = {};
+      for (const [key, field] of entries) {
+        const value = field.write ? field.write(self[key]) : self[key];
+        if (value !== undefined) out[key] = value;
+      }
+      return out;
+    }
+  }
+  return FieldModel as unknown as FieldModelClass<T>;
+}

@@ -2,7 +2,7 @@ import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { sprintf } from 'sprintf-js';
 import { DemoLocalizations } from '../l10n/demo_localizations';
-import { MapReader, type JsonMap } from './map_reader';
+import { fieldModel, int, real, text } from './map_reader';
 
 /** Half away from zero, two decimals. */
 function roundTwoDecimals(v: number): number {
@@ -25,65 +25,27 @@ export function formatUtc8(seconds: number): string {
 }
 
 /** One charge record as the charger reports it and as the app stores, lists and exports it. */
-export class RecordModel {
-  chargeId = '';
-  deviceSn = '';
-  chargePower = 0.0;
-  chargedTime = 0;
-  startDate = 0;
-  stopDate = 0;
-  startUserId = '';
-  stopUserId = '';
-  yearMonthDay = '';
-  yearMonth = '';
-  lineId = 0;
-  chargeStartPower = 0.0;
-  chargeStopPower = 0.0;
-  stopReasonStr = '';
-  stopReason = 0;
-
-  /** Throws `MapFormatError` for a field of the wrong type. */
-  static fromJson(map: JsonMap): RecordModel {
-    const m = new MapReader(map);
-    const r = new RecordModel();
-    r.chargeId = m.string('chargeId', '');
-    r.deviceSn = m.string('deviceSn', '');
-    r.chargePower = m.double('chargePower', 0);
-    r.chargedTime = m.int('chargedTime', 0);
-    r.startDate = m.int('startDate', 0);
-    r.stopDate = m.int('stopDate', 0);
-    r.startUserId = m.string('startUserId', '');
-    r.stopUserId = m.string('stopUserId', '');
-    r.yearMonthDay = m.string('yearMonthDay', '');
-    r.yearMonth = m.string('yearMonth', '');
-    r.lineId = m.int('lineId', 0);
-    r.chargeStartPower = roundTwoDecimals(m.double('chargeStartPower', 0));
-    r.chargeStopPower = roundTwoDecimals(m.double('chargeStopPower', 0));
-    r.stopReasonStr = m.string('stopReasonStr', '');
-    r.stopReason = m.int('stopReason', 0);
-    return r;
-  }
-
-  toJson(): Record<string, string | number> {
-    return {
-      chargeId: this.chargeId,
-      deviceSn: this.deviceSn,
-      chargePower: this.chargePower,
-      chargedTime: this.chargedTime,
-      startDate: this.startDate,
-      stopDate: this.stopDate,
-      startUserId: this.startUserId,
-      stopUserId: this.stopUserId,
-      yearMonthDay: this.yearMonthDay,
-      yearMonth: this.yearMonth,
-      lineId: this.lineId,
-      chargeStartPower: this.chargeStartPower,
-      chargeStopPower: this.chargeStopPower,
-      stopReasonStr: this.stopReasonStr,
-      stopReason: this.stopReason,
-    };
-  }
-
+export class RecordModel extends fieldModel([
+  ['chargeId', text()],
+  ['deviceSn', text()],
+  // kWh.
+  ['chargePower', real()],
+  // Seconds.
+  ['chargedTime', int()],
+  // Seconds since 1970.
+  ['startDate', int()],
+  ['stopDate', int()],
+  ['startUserId', text()],
+  ['stopUserId', text()],
+  // Day key "yyyy-MM-dd" and month key "yyyy-MM" of the start, in the phone's time zone.
+  ['yearMonthDay', text()],
+  ['yearMonth', text()],
+  ['lineId', int()],
+  ['chargeStartPower', real(0.0, roundTwoDecimals)],
+  ['chargeStopPower', real(0.0, roundTwoDecimals)],
+  ['stopReasonStr', text()],
+  ['stopReason', int()],
+]) {
   getChargePowerStr(): string {
     return sprintf('%.1fkWh', this.chargePower);
   }

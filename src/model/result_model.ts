@@ -1,30 +1,17 @@
-import { MapReader, type JsonMap } from './map_reader';
+import { fieldModel, int, text, type JsonMap } from './map_reader';
 
 /** Code of a result made by the app itself (time-outs, refusals), never by a charger. */
 export const APP_RESULT_CMD = 1000;
 
 /** Envelope of every received message and of every request's outcome; status 1 is success. */
-export class ResultModel {
-  msg = '';
-  cmd = 0;
-  status = 0;
-  serialNo = '';
+export class ResultModel extends fieldModel([
+  ['msg', text()],
+  ['cmd', int()],
+  ['status', int()],
+  ['serialNo', text()],
+]) {
   /** The whole received map, or a model a reply handler parsed from it. */
   data: unknown = null;
-
-  static fromJson(map: JsonMap): ResultModel {
-    const r = new MapReader(map);
-    const m = new ResultModel();
-    m.msg = r.string('msg', '');
-    m.cmd = r.int('cmd', 0);
-    m.status = r.int('status', 0);
-    m.serialNo = r.string('serialNo', '');
-    return m;
-  }
-
-  toJson(): JsonMap {
-    return { msg: this.msg, cmd: this.cmd, status: this.status, serialNo: this.serialNo };
-  }
 
   get isSuccess(): boolean {
     return this.status === 1;
@@ -37,18 +24,10 @@ export class ResultModel {
   }
 
   static createSucssModel(msg: string): ResultModel {
-    const m = new ResultModel();
-    m.msg = msg;
-    m.cmd = APP_RESULT_CMD;
-    m.status = 1;
-    return m;
+    return new ResultModel(msg, APP_RESULT_CMD, 1);
   }
 
   static createFailModel(msg: string): ResultModel {
-    const m = new ResultModel();
-    m.msg = msg;
-    m.cmd = APP_RESULT_CMD;
-    m.status = 2;
-    return m;
+    return new ResultModel(msg, APP_RESULT_CMD, 2);
   }
 }

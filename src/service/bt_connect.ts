@@ -3,7 +3,8 @@ import { DisconnectEvent, GlobalEventBus, StateChangeEvent } from '../common/uti
 import { log, maskedJson } from '../common/utils/log';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import { ChargeDetail } from '../model/charge_detail';
-import { ChargeStatus, isFaultState } from '../model/charge_status';
+import { isFaultState } from '../model/charge_state';
+import { ChargeStatus } from '../model/charge_status';
 import { ConnectState } from '../model/connect_state';
 import { DeviceInfoModel } from '../model/device_info';
 import { DeviceModel } from '../model/device_model';

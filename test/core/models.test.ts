@@ -1,13 +1,19 @@
 /** Per-type limits of the device info and the models' map forms. */
 import { describe, expect, it } from 'vitest';
 import { ChargeDetail } from '../../src/model/charge_detail';
-import { ChargeStatus, isFaultState } from '../../src/model/charge_status';
+import { isFaultState } from '../../src/model/charge_state';
+import { ChargeStatus } from '../../src/model/charge_status';
 import { ConnectState } from '../../src/model/connect_state';
 import { DeviceInfoModel, isThreePhaseType } from '../../src/model/device_info';
 import { DeviceModel } from '../../src/model/device_model';
 import { MapFormatError, MapReader } from '../../src/model/map_reader';
+import { DeviceUpgrade } from '../../src/model/device_upgrade';
+import { MsgModel } from '../../src/model/msg_model';
+import { OtaPkgModel } from '../../src/model/ota_pkg_model';
 import { ResultModel } from '../../src/model/result_model';
 import { RecycleCharge } from '../../src/model/recycle_charge';
+import { SettingsModel } from '../../src/model/setting_model';
+import { TimeChargePower, TimeChargeTime } from '../../src/model/time_valuesum';
 
 describe('DeviceInfoModel tables', () => {
   it.each([
@@ -128,5 +134,96 @@ describe('map forms', () => {
 
   it('counts states 1, 2 and 3 as faults', () => {
     expect([0, 1, 2, 3, 12, 14, 20].filter(isFaultState)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('field tables', () => {
+  it.each([
+    [
+      'ChargeStatus',
+      ChargeStatus.fromJson({}).toJson(),
+      'currentAmount currentElectricity currentPower currentState currentVoltage emergencyBtnState gunState innerTemp lineId outerTemp outputState serialNo bElectricity cElectricity bVoltage cVoltage errorInfo',
+    ],
+    [
+      'ChargeDetail',
+      ChargeDetail.fromJson({}).toJson(),
+      'chargeCurrentPower chargeFee chargeId chargePower chargePrice chargeStartPower chargeType chargedTime currentState feeType maxElectricity port reservationDate serialNo startDate startType status userId chargeParam1 chargeParam2',
+    ],
+    [
+      'RecycleCharge',
+      RecycleCharge.fromJson({}).toJson(),
+      'type strategy weekDays hour minute chargeMaxTime chargeMaxPower chargeMaxPrice',
+    ],
+    [
+      'DeviceModel',
+      DeviceModel.fromJson({}).toJson(),
+      'name serialNo mac password lineId tempF isUsedSingle info',
+    ],
+    ['SettingsModel', SettingsModel.fromJson({}).toJson(), 'outAn delayHour maxHour maxPower'],
+    ['ResultModel', ResultModel.fromJson({}).toJson(), 'msg cmd status serialNo'],
+    ['ConnectState', ConnectState.fromJson({}).toJson(), 'type host serialNo status'],
+    [
+      'DeviceUpgrade',
+      DeviceUpgrade.fromJson({ sha256: 'AB' }).toJson(),
+      'id name version url size status created_at updated_at sha256',
+    ],
+    ['MsgModel', MsgModel.fromJson({}).toJson(), 'type content tmMillSeconds'],
+    ['OtaPkgModel', OtaPkgModel.fromJson({}).toJson(), 'packageLength packageIndex packageData'],
+    ['TimeChargeTime', TimeChargeTime.fromJson({}).toJson(), 'time sumSeconds'],
+    ['TimeChargePower', TimeChargePower.fromJson({}).toJson(), 'time sumPower'],
+  ])('%s writes its keys in their fixed order', (_name, json, keys) => {
+    expect(Object.keys(json)).toEqual(keys.split(' '));
+  });
+
+  it('reads every missing key as its default', () => {
+    expect(DeviceModel.fromJson({}).toJson()).toEqual({
+      name: '',
+      serialNo: '',
+      mac: '',
+      password: '',
+      lineId: 0,
+      tempF: false,
+      isUsedSingle: true,
+      info: {},
+    });
+    expect(RecycleCharge.fromReply({}).toJson()).toMatchObject({ weekDays: [], chargeMaxPower: 0 });
+    expect(DeviceUpgrade.fromJson({ version: 42, sha256: 'AB' }).toJson()).toMatchObject({
+      version: '42',
+      sha256: 'ab',
+    });
+    expect(Object.keys(DeviceUpgrade.fromJson({}).toJson())).toHaveLength(8);
+  });
+
+  it('makes a model from values in key order, the rest taking their defaults', () => {
+    expect(new MsgModel(2).toJson()).toEqual({ type: 2, content: '', tmMillSeconds: 0 });
+    expect(new TimeChargePower('2024-07', 1.5).toJson()).toEqual({ time: '2024-07', sumPower: 1.5 });
+    expect(new ConnectState().toJson()).toEqual({ type: '1', host: '', serialNo: '', status: '-1' });
+  });
+
+  it('writes only the device info fields that are set', () => {
+    const info = new DeviceInfoModel();
+    expect(info.toJson()).toEqual({});
+    info.type = 22;
+    info.serialNo = 'SN1';
+    expect(info.toJson()).toEqual({ serialNo: 'SN1', type: 22 });
+  });
+
+  it('leaves the password out of the stored form and keeps the order of the rest', () => {
+    const device = new DeviceModel({ name: 'ACP#1', mac: 'AA', password: '135790' });
+    expect(Object.keys(device.toStoredJson())).toEqual([
+      'name',
+      'serialNo',
+      'mac',
+      'lineId',
+      'tempF',
+      'isUsedSingle',
+      'info',
+    ]);
+  });
+
+  it('names the key of a stored password of the wrong type but never its value', () => {
+    expect(() => DeviceModel.fromJson({ name: 'ACP#1', password: 135790 })).toThrow(
+      '"password" should be a text, got a number',
+    );
   });
 });
