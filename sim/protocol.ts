@@ -1,10 +1,15 @@
 /**
  * The charger's side of the protocol: message codes, charge-state codes and the small readers the
- * virtual chargers use on the maps the app sends. Kept apart from the app's own `CMD` on purpose:
- * the virtual chargers stand in for hardware and share no code with the app.
+ * virtual chargers use on the maps the app sends. The message codes and the readers are the charger's
+ * own, apart from the app's `CMD` and map reader, since the virtual chargers stand in for hardware;
+ * the state codes and the no-limit value are plain protocol constants, taken from the app's models so
+ * that both sides name them alike.
  */
 
+import { CHARGE_STATE, GUN_STATE } from '../src/model/charge_state';
 import type { ChannelMap } from '../src/platform/platform';
+
+export { NO_LIMIT } from '../src/model/charge_state';
 
 /** Message codes a charger sends (responses and notices). */
 export const MSG = {
@@ -36,24 +41,10 @@ export const MSG = {
 } as const;
 
 /** `currentState` values as the app tells them apart. */
-export const STATE = {
-  IDLE: 10,
-  FAULT: 1,
-  FAULT_WHILE_CHARGING: 2,
-  WAIT_PLUG: 12,
-  CAR_PLUGGED: 13,
-  CHARGING: 14,
-  FINISHED_PULL_PLUG: 15,
-  DONE: 17,
-  RESERVED: 20,
-} as const;
+export const STATE = CHARGE_STATE;
 
-/** `gunState` values: 2 plugged (no current), 4 current flowing. */
-export const GUN = {
-  UNPLUGGED: 1,
-  PLUGGED: 2,
-  CHARGING: 4,
-} as const;
+/** `gunState` values: 1 unplugged (which the app does not tell apart), 2 plugged, 4 current flowing. */
+export const GUN = { UNPLUGGED: 1, ...GUN_STATE } as const;
 
 /** Stop reason codes a record carries. */
 export const STOP_REASON = {
@@ -84,9 +75,6 @@ export const UPGRADE_ANSWER = {
   SIZE_MISMATCH: 8,
   SAME_VERSION: 9,
 } as const;
-
-/** The "no limit" value of the limit fields. */
-export const NO_LIMIT = 65535;
 
 export const FACTORY_PASSWORD = '840297';
 

@@ -8,6 +8,7 @@
  * how fast a charge progresses (energy, charged time, temperatures) per real second.
  */
 
+import { isThreePhaseType } from '../src/model/device_info';
 import type { ChannelMap } from '../src/platform/platform';
 import {
   FACTORY_PASSWORD,
@@ -49,9 +50,9 @@ export interface WeeklySchedule {
   weekDays: number[];
   hour: number;
   minute: number;
-  /** Minutes; 65535 for none. */
+  /** Minutes; NO_LIMIT for none. */
   chargeMaxTime: number;
-  /** kWh; 0 or 65535 for none. */
+  /** kWh; 0 or NO_LIMIT for none. */
   chargeMaxPower: number;
   chargeMaxPrice: number;
 }
@@ -147,7 +148,6 @@ const MAX_CHARGE_SECONDS = 48 * 3600;
 /** The charger ends any charge at this energy (stop reason 31), so no record is ever implausible. */
 const MAX_CHARGE_KWH = 100;
 const MIN_CURRENT = 6;
-const THREE_PHASE_TYPES = new Set([11, 12, 13, 22]);
 const NOMINAL_VOLTAGE = 230;
 
 /** Methods that answer nothing: a wrong "pwd" on them is ignored rather than reported. */
@@ -215,7 +215,7 @@ export class VirtualCharger {
     minute: 0,
     chargeMaxTime: 360,
     chargeMaxPower: 20,
-    chargeMaxPrice: 65535,
+    chargeMaxPrice: NO_LIMIT,
   };
   /** "setEnv" requests served. */
   envCount = 0;
@@ -278,7 +278,7 @@ export class VirtualCharger {
   }
 
   get isThreePhase(): boolean {
-    return THREE_PHASE_TYPES.has(this.type);
+    return isThreePhaseType(this.type);
   }
 
   /** Advertising and connectable. */

@@ -1,6 +1,7 @@
 import { GlobalConfig } from '../common/utils/global_config';
 import { log } from '../common/utils/log';
 import { DemoLocalizations } from '../l10n/demo_localizations';
+import { NO_LIMIT } from '../model/charge_state';
 import type { DeviceModel } from '../model/device_model';
 import type { JsonMap } from '../model/map_reader';
 import { parseErrorText } from '../model/map_reader';
@@ -55,8 +56,6 @@ export interface DeviceRegistry {
   updateDeviceList(): void;
 }
 
-/** No limit, in the charger's units (minutes, hundredths of a kWh). */
-export const NO_LIMIT = 65535;
 /** Delay before a scheduled status refresh, ms. */
 export const REFRESH_DELAY_MS = 50;
 

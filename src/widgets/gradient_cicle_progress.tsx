@@ -1,4 +1,4 @@
-import { clampUnit } from '../routes/charging/charge_view_logic';
+import { clampUnit } from './seekbar_logic';
 import { AppColors } from '../theme/colors';
 
 export interface GradientCircularProgressIndicatorProps {

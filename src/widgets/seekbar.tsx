@@ -7,7 +7,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import { clampUnit, seekbarValueFromX } from '../routes/charging/charge_view_logic';
+import { clampUnit, seekbarValueFromX } from './seekbar_logic';
 import { AppColors } from '../theme/colors';
 
 export interface SeekBarProps {

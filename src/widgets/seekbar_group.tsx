@@ -1,11 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { SeekBar } from './seekbar';
-import {
-  bubbleWidth,
-  isWideBubble,
-  seekbarProgress,
-  seekbarValueAt,
-} from '../routes/charging/charge_view_logic';
+import { bubbleWidth, isWideBubble, seekbarProgress, seekbarValueAt } from './seekbar_logic';
 import { AppColors } from '../theme/colors';
 
 export interface SeekbarGroupProps {

@@ -1,16 +1,16 @@
 /**
  * What the charging screens derive from the charger's models: the state table, fault naming,
  * the values row and its gap-free formats, limits, single-phase ranges, the panel timer and the
- * reservation countdown, the slider group's arithmetic and the weekly schedule's checks.
+ * reservation countdown and the weekly schedule's checks.
  */
 import { describe, expect, it } from 'vitest';
+import { isFaultState } from '../../src/model/charge_state';
 import {
   allowedCurrent,
   chargeStateOf,
   canStartCharge,
   canStartOnceCharge,
   checkEnableSchedule,
-  checkedDays,
   currentGaugeValue,
   DEVICE_TYPE_TABLES,
   durationCellValue,
@@ -26,21 +26,14 @@ import {
   formatRemaining,
   formatTemperature,
   gaugeMaxima,
-  isFaultState,
-  isWideBubble,
   onceStartType,
   panelStartType,
   panelTick,
   powerGaugeValue,
   reservationRemainingMs,
-  seekbarProgress,
-  seekbarValueAt,
-  seekbarValueFromX,
   settingRows,
   singlePhaseRow,
   sliderMax,
-  weekFlagsOf,
-  weekTextKeys,
   type DetailView,
   type StatusView,
 } from '../../src/routes/charging/charge_view_logic';
@@ -416,33 +409,6 @@ describe('reservation view', () => {
   });
 });
 
-describe('slider group', () => {
-  it('puts the value at the start and the end of the track', () => {
-    expect(seekbarProgress(6, 6, 32)).toBe(0);
-    expect(seekbarProgress(32, 6, 32)).toBe(1);
-    expect(seekbarProgress(40, 6, 32)).toBeGreaterThan(1);
-    expect(seekbarProgress(3, 6, 32)).toBe(0);
-  });
-
-  it('settles on whole steps', () => {
-    expect(seekbarValueAt(0.5, 6, 32)).toBe(19);
-    expect(seekbarValueAt(0.999, 0, 24)).toBe(23);
-    expect(seekbarValueAt(1, 0, 24)).toBe(24);
-  });
-
-  it('reports 0 left of the bar and 1 right of it', () => {
-    expect(seekbarValueFromX(-20, 200)).toBe(0);
-    expect(seekbarValueFromX(250, 200)).toBe(1);
-    expect(seekbarValueFromX(50, 200)).toBe(0.25);
-  });
-
-  it('uses the wide bubble for long units and the zero text', () => {
-    expect(isWideBubble('A', false)).toBe(false);
-    expect(isWideBubble('h', true)).toBe(true);
-    expect(isWideBubble('kWh', false)).toBe(true);
-  });
-});
-
 describe('custom charging', () => {
   it.each([
     [null, 6, 6, 20, false],
@@ -456,19 +422,6 @@ describe('custom charging', () => {
     [{ currentState: 14 }, 6, 6, 20, true],
   ])('status %j with delay %s, duration %s, amount %s can start: %s', (s, d, h, k, ok) => {
     expect(canStartOnceCharge(s, d, h, k)).toBe(ok);
-  });
-
-  it('builds the week text in list order and skips numbers outside 1 to 7', () => {
-    expect(weekTextKeys([7, 1])).toEqual(['sunday', 'monday']);
-    expect(weekTextKeys([0, 3, 8])).toEqual(['wednesday']);
-    expect(weekTextKeys(null)).toEqual([]);
-  });
-
-  it('checks the given days in the dialog and returns them in ascending order', () => {
-    const flags = weekFlagsOf([7, 1, 0, 8]);
-    expect(flags).toEqual([true, false, false, false, false, false, true]);
-    expect(checkedDays(flags)).toEqual([1, 7]);
-    expect(checkedDays([true, false, false, false, true, false, false])).toEqual([1, 5]);
   });
 
   it.each([

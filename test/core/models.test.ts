@@ -1,7 +1,13 @@
 /** Per-type limits of the device info and the models' map forms. */
 import { describe, expect, it } from 'vitest';
 import { ChargeDetail } from '../../src/model/charge_detail';
-import { isFaultState } from '../../src/model/charge_state';
+import {
+  CHARGE_STATE,
+  GUN_STATE,
+  isFaultState,
+  NO_LIMIT,
+  NO_TEMP_SENSOR,
+} from '../../src/model/charge_state';
 import { ChargeStatus } from '../../src/model/charge_status';
 import { ConnectState } from '../../src/model/connect_state';
 import { DeviceInfoModel, isThreePhaseType } from '../../src/model/device_info';
@@ -134,6 +140,27 @@ describe('map forms', () => {
 
   it('counts states 1, 2 and 3 as faults', () => {
     expect([0, 1, 2, 3, 12, 14, 20].filter(isFaultState)).toEqual([1, 2, 3]);
+  });
+
+  it('reads no state as no fault', () => {
+    expect([null, undefined].map(isFaultState)).toEqual([false, false]);
+  });
+
+  it('names the state codes as chargers send them, and 65535 for no limit and no sensor', () => {
+    expect(CHARGE_STATE).toEqual({
+      IDLE: 10,
+      FAULT: 1,
+      FAULT_WHILE_CHARGING: 2,
+      FAULT_OTHER: 3,
+      WAIT_PLUG: 12,
+      CAR_PLUGGED: 13,
+      CHARGING: 14,
+      FINISHED_PULL_PLUG: 15,
+      DONE: 17,
+      RESERVED: 20,
+    });
+    expect(GUN_STATE).toEqual({ PLUGGED: 2, CHARGING: 4 });
+    expect([NO_LIMIT, NO_TEMP_SENSOR]).toEqual([65535, 65535]);
   });
 });
 

@@ -6,7 +6,8 @@
 import { sprintf } from 'sprintf-js';
 import { format } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
-import { DeviceInfoModel } from '../../model/device_info';
+import { CHARGE_STATE, GUN_STATE, NO_LIMIT, NO_TEMP_SENSOR, isFaultState } from '../../model/charge_state';
+import { DeviceInfoModel, isThreePhaseType } from '../../model/device_info';
 
 /** The fields of a charge status the screens read (a `ChargeStatus`). */
 export interface StatusView {
@@ -50,29 +51,16 @@ export const DEVICE_TYPE_TABLES: TypeTables = {
     Object.hasOwn(DeviceInfoModel.plateMaxElecSingleMap, t) ? DeviceInfoModel.plateMaxElecSingleMap[t] : null,
 };
 
-export const NO_LIMIT = 65535;
-export const NO_TEMP_SENSOR = 65535;
-export const STATE_RESERVATION = 20;
-export const STATE_WAIT_CAR = 13;
-export const GUN_CAR_WAITING = 2;
-export const GUN_CHARGING = 4;
-
-const CHARGING_SET = new Set([2, 14, 17]);
-const FAULT_SET = new Set([1, 2, 3]);
-const THREE_PHASE_TYPES = new Set([11, 12, 13, 22]);
+const CHARGING_SET: ReadonlySet<number> = new Set([
+  CHARGE_STATE.FAULT_WHILE_CHARGING,
+  CHARGE_STATE.CHARGING,
+  CHARGE_STATE.DONE,
+]);
 /** The only type whose single-phase use can be switched. */
 export const SWITCHABLE_TYPE = 22;
 
 export function isChargingState(state: number | null | undefined): boolean {
   return state != null && CHARGING_SET.has(state);
-}
-
-export function isFaultState(state: number | null | undefined): boolean {
-  return state != null && FAULT_SET.has(state);
-}
-
-export function isThreePhaseType(type: number | null | undefined): boolean {
-  return type != null && THREE_PHASE_TYPES.has(type);
 }
 
 // ---- state views ----
@@ -108,27 +96,27 @@ export function chargeStateOf(
 ): ChargeStateDescriptor {
   if (!status) return { kind: 'idle', view: 'plate', buttons: 'start' };
   switch (status.currentState) {
-    case 1:
-    case 3:
+    case CHARGE_STATE.FAULT:
+    case CHARGE_STATE.FAULT_OTHER:
       return { kind: 'exception', view: 'fault', buttons: 'noStart' };
-    case 2:
+    case CHARGE_STATE.FAULT_WHILE_CHARGING:
       return { kind: 'chargingException', view: 'fault', buttons: 'stop' };
-    case 12:
+    case CHARGE_STATE.WAIT_PLUG:
       return { kind: 'waitInsertGun', view: 'gun', buttons: 'noStart', textKey: 'connectCar' };
-    case 13:
+    case CHARGE_STATE.CAR_PLUGGED:
       return { kind: 'waitCar', view: 'plate', buttons: 'start' };
-    case 14:
+    case CHARGE_STATE.CHARGING:
       // With a gun state other than 2 or 4 the charger is still charging as far as the user is
       // concerned: show the gauges and keep the stop button reachable.
-      if (status.gunState === GUN_CAR_WAITING) {
+      if (status.gunState === GUN_STATE.PLUGGED) {
         return { kind: 'pause', view: 'car', buttons: 'stop', textKey: 'waitingCarReady' };
       }
       return { kind: 'charging', view: 'plate', buttons: 'stop' };
-    case 15:
+    case CHARGE_STATE.FINISHED_PULL_PLUG:
       return { kind: 'pullGun', view: 'gun', buttons: 'noStart', textKey: 'unplugGun', tapStops: true };
-    case 17:
+    case CHARGE_STATE.DONE:
       return { kind: 'done', view: 'full', buttons: 'stop' };
-    case STATE_RESERVATION:
+    case CHARGE_STATE.RESERVED:
       return { kind: 'reservation', view: 'reservation', buttons: 'cancelReservation' };
     default:
       return { kind: 'idle', view: 'plate', buttons: 'start' };
@@ -258,7 +246,7 @@ export function energyLimit(chargeParam2: number): number | null {
 
 /** The active duration limit in hours (one decimal), or none. */
 export function durationLimitHours(chargeParam1: number): number | null {
-  if (chargeParam1 >= 1 && chargeParam1 <= 65534) return Math.trunc((chargeParam1 / 60) * 10) / 10;
+  if (chargeParam1 >= 1 && chargeParam1 < NO_LIMIT) return Math.trunc((chargeParam1 / 60) * 10) / 10;
   return null;
 }
 
@@ -419,7 +407,10 @@ export function showsChargingIcon(
   status: Pick<StatusView, 'currentState' | 'gunState'> | null | undefined,
 ): boolean {
   return (
-    !!status && (status.currentState === 14 || status.currentState === 2) && status.gunState === GUN_CHARGING
+    !!status &&
+    (status.currentState === CHARGE_STATE.CHARGING ||
+      status.currentState === CHARGE_STATE.FAULT_WHILE_CHARGING) &&
+    status.gunState === GUN_STATE.CHARGING
   );
 }
 
@@ -446,12 +437,13 @@ export interface TickOutcome {
 /** One tick of the panel's 1-second timer (for a device that has a status). */
 export function panelTick(t: TickInput): TickOutcome {
   const none = { tickCount: t.tickCount, refresh: false, addSecond: false, redraw: false };
-  if (t.state === STATE_RESERVATION) {
+  if (t.state === CHARGE_STATE.RESERVED) {
     return t.remainingReservationMs > 0 ? { ...none, redraw: true } : none;
   }
   const ticking =
-    ((t.state === 14 || t.state === 2) && t.gunState === GUN_CHARGING) ||
-    (t.state === 17 && t.gunState === GUN_CAR_WAITING);
+    ((t.state === CHARGE_STATE.CHARGING || t.state === CHARGE_STATE.FAULT_WHILE_CHARGING) &&
+      t.gunState === GUN_STATE.CHARGING) ||
+    (t.state === CHARGE_STATE.DONE && t.gunState === GUN_STATE.PLUGGED);
   if (!ticking) return none;
   const tickCount = t.tickCount + 1;
   const refresh = tickCount % 4 === 0 && t.autoRefreshCount > 0;
@@ -492,36 +484,6 @@ export function formatExpectedAmount(chargeParam2: number): string | null {
   return sprintf('%.1fkWh', chargeParam2);
 }
 
-// ---- slider group ----
-
-export function seekbarProgress(value: number, start: number, end: number): number {
-  if (end === start) return 0;
-  return Math.max(0, (value - start) / (end - start));
-}
-
-export function seekbarValueAt(progress: number, start: number, end: number): number {
-  return start + Math.trunc((end - start) * progress);
-}
-
-/** Wide bubble when the unit is longer than two characters or the zero text is shown. */
-export function isWideBubble(unit: string, zeroTipsShown: boolean): boolean {
-  return unit.length > 2 || zeroTipsShown;
-}
-
-export function bubbleWidth(wide: boolean): number {
-  return wide ? 47 : 34;
-}
-
-/** A finger position on a bar of that width as a value 0 … 1. */
-export function seekbarValueFromX(x: number, width: number): number {
-  if (!(width > 0)) return 0;
-  return Math.min(width, Math.max(0, x)) / width;
-}
-
-export function clampUnit(v: number): number {
-  return Number.isNaN(v) ? 0 : Math.min(1, Math.max(0, v));
-}
-
 // ---- custom charging ----
 
 export function canStartOnceCharge(
@@ -531,36 +493,9 @@ export function canStartOnceCharge(
   amount: number,
 ): boolean {
   if (!status) return false;
-  if ([1, 2, 3, 15].includes(status.currentState)) return false;
+  const state = status.currentState;
+  if (isFaultState(state) || state === CHARGE_STATE.FINISHED_PULL_PLUG) return false;
   return !(delay === 0 && duration === 0 && amount === 0);
-}
-
-export type WeekdayKey = 'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday' | 'sunday';
-export const WEEKDAY_KEYS: readonly WeekdayKey[] = [
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-];
-
-/** Day labels of the week text, in list order; numbers outside 1 … 7 are skipped. */
-export function weekTextKeys(weekDays: readonly number[] | null | undefined): WeekdayKey[] {
-  return (weekDays ?? [])
-    .filter((n) => Number.isInteger(n) && n >= 1 && n <= 7)
-    .map((n) => WEEKDAY_KEYS[n - 1]!);
-}
-
-export function weekFlagsOf(weekDays: readonly number[] | null | undefined): boolean[] {
-  const flags = new Array<boolean>(7).fill(false);
-  for (const n of weekDays ?? []) if (Number.isInteger(n) && n >= 1 && n <= 7) flags[n - 1] = true;
-  return flags;
-}
-
-export function checkedDays(flags: readonly boolean[]): number[] {
-  return flags.flatMap((f, i) => (f ? [i + 1] : []));
 }
 
 export function formatTimeOfDay(hour: number, minute: number): string {

@@ -1,5 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
+import { CHARGE_STATE } from '../../model/charge_state';
+import { isThreePhaseType } from '../../model/device_info';
 import type { DeviceModel } from '../../model/device_model';
 import { DeviceService } from '../../service/device_service';
 import { GlobalEventBus, StateChangeEvent } from '../../common/utils/global_event_bus';
@@ -14,8 +16,6 @@ import { ReservationCharge } from './reservation_charge';
 import {
   allowedCurrent,
   DEVICE_TYPE_TABLES,
-  STATE_RESERVATION,
-  STATE_WAIT_CAR,
   durationCellValue,
   effectiveCurrent,
   energyCellValue,
@@ -24,7 +24,6 @@ import {
   formatPhase,
   formatTemperature,
   isChargingState,
-  isThreePhaseType,
   panelStartType,
   panelTick,
   reservationRemainingMs,
@@ -215,7 +214,7 @@ export function DeviceChargeWidget() {
       if (result.status === 1) {
         const s = DeviceService.instance.curDevice?.status;
         if (cancelReservation && s) {
-          s.currentState = STATE_WAIT_CAR;
+          s.currentState = CHARGE_STATE.CAR_PLUGGED;
           GlobalEventBus.instance.post(new StateChangeEvent());
         }
         showToast(l10n.chargingStopped, TOAST_SECONDS);
@@ -225,7 +224,7 @@ export function DeviceChargeWidget() {
     });
   };
 
-  if (status?.currentState === STATE_RESERVATION) {
+  if (status?.currentState === CHARGE_STATE.RESERVED) {
     st.remainingReservationMs = reservationRemainingMs(detail?.reservationDate ?? 0, Date.now());
     return (
       <IonContent className="charge-panel">

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonItem, IonList, IonModal } from '@ionic/react';
 import { useL10n } from '../../l10n/use_l10n';
-import { WEEKDAY_KEYS, checkedDays, weekFlagsOf } from '../../routes/charging/charge_view_logic';
+import { WEEKDAY_KEYS, checkedDays, weekFlagsOf } from '../../model/week_days';
 
 export interface WeekListWidgetProps {
   weekDays: readonly number[] | null | undefined;

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { NO_LIMIT } from '../../../model/charge_state';
 import { RecycleCharge } from '../../../model/recycle_charge';
+import { weekTextKeys } from '../../../model/week_days';
 import { DeviceService } from '../../../service/device_service';
 import { LoadingWidget } from '../../../common/utils/loading_widget';
 import { showToast } from '../../../common/utils/toast';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SelectWeeksDialog } from '../../../widgets/dialog/weeks_select_dialog';
 import { SmallButton } from '../charge_buttons';
-import { NO_LIMIT, checkEnableSchedule, formatTimeOfDay, weekTextKeys } from '../charge_view_logic';
+import { checkEnableSchedule, formatTimeOfDay } from '../charge_view_logic';
 import { ItemWidget, TitleTextItem } from './once_charge_subpage';
 
 const READ_DELAY_MS = 50;
@@ -63,7 +65,7 @@ export function CycleChargeSubPage() {
       chargeMaxTime: schedule.chargeMaxTime,
     };
     schedule.strategy = strategy;
-    schedule.chargeMaxPrice = 65535.0;
+    schedule.chargeMaxPrice = NO_LIMIT;
     schedule.type = TYPE_SET;
     schedule.chargeMaxTime = chargeMaxTime;
     LoadingWidget.showLoading();

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
+import { GUN_STATE } from '../../../model/charge_state';
 import { DeviceService } from '../../../service/device_service';
 import { GlobalEventBus, StateChangeEvent } from '../../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../../common/utils/loading_widget';
@@ -7,14 +8,7 @@ import { showToast } from '../../../common/utils/toast';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SeekbarGroup } from '../../../widgets/seekbar_group';
 import { WideButton } from '../charge_buttons';
-import {
-  DEVICE_TYPE_TABLES,
-  GUN_CAR_WAITING,
-  GUN_CHARGING,
-  allowedCurrent,
-  canStartOnceCharge,
-  onceStartType,
-} from '../charge_view_logic';
+import { DEVICE_TYPE_TABLES, allowedCurrent, canStartOnceCharge, onceStartType } from '../charge_view_logic';
 
 const TOAST_SECONDS = 2;
 /** chargeType of a charge with limits. */
@@ -94,7 +88,7 @@ export function OnceChargeSubPage() {
   const onStart = () => {
     const device = DeviceService.instance.curDevice;
     const gun = device?.status?.gunState;
-    if (delay === 0 && gun !== GUN_CAR_WAITING && gun !== GUN_CHARGING) {
+    if (delay === 0 && gun !== GUN_STATE.PLUGGED && gun !== GUN_STATE.CHARGING) {
       showToast(l10n.connectCar, TOAST_SECONDS);
       return;
     }
