@@ -19,7 +19,7 @@ export {
 export { MESSAGE_KEYS, type MessageKey } from './messages_en';
 
 /** One text accessor per catalogue key. */
-export type MessageTexts = { readonly [K in MessageKey]: string };
+type MessageTexts = { readonly [K in MessageKey]: string };
 
 /**
  * The message catalogue: one accessor per key of the English table (defined below the class),

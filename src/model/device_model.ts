@@ -13,7 +13,8 @@ const storedInfo: Field<DeviceInfoModel | null, JsonMap> = {
   write: (value) => (value ? value.toJson() : {}),
 };
 
-const FIELDS = [
+/** One known charger. `status` and `chargeDetail` live in memory only. */
+export class DeviceModel extends fieldModel([
   // Bluetooth name, as scanned or as set on the name page.
   ['name', text()],
   // "" until the charger has reported it.
@@ -27,10 +28,7 @@ const FIELDS = [
   // A three-phase type-22 charger used single-phase.
   ['isUsedSingle', bool(true)],
   ['info', storedInfo],
-] as const;
-
-/** One known charger. `status` and `chargeDetail` live in memory only. */
-export class DeviceModel extends fieldModel(FIELDS) {
+]) {
   status: ChargeStatus | null = null;
   chargeDetail: ChargeDetail | null = null;
 

@@ -2,6 +2,7 @@
  * Field-by-field reading of maps that come from outside (the link host, the preferences, the
  * database). A missing key or a key holding null takes the caller's default; a key holding a value of
  * the wrong type throws `MapFormatError`, so the whole map is refused instead of half read.
+ * `fieldModel` makes a model's fields, its reader and its writer from one list of keys.
  */
 
 export type JsonMap = Record<string, unknown>;
