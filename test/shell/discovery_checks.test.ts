@@ -1,11 +1,11 @@
 /** What the discovery screen's precondition dialogs show and open on each platform. */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setLogEnabled } from '../../src/common/utils/log';
+import { decodeBase64Utf8 } from '../../src/common/utils/permission_flow';
 import {
   ANDROID_APPLICATION_DETAILS_SETTINGS,
   ANDROID_BLUETOOTH_SETTINGS,
   ANDROID_LOCATION_SOURCE_SETTINGS,
-  decodeBase64Utf8,
   IOS_BLUETOOTH_SETTINGS_URL_B64,
   PRECONDITION_DIALOGS,
   runPreconditionAction,
