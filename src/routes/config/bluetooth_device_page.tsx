@@ -29,6 +29,7 @@ export function BtDevicePage() {
   );
 }
 
+/** The checks ask the platform for location and the link service for Bluetooth. */
 function discoveryFacts(platform: Platform): DiscoveryFacts {
   const connection = DeviceService.instance.connection;
   return {

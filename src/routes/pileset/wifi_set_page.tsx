@@ -28,6 +28,7 @@ export function WifiSetPage(props: WifiSetPageProps) {
   );
 }
 
+/** The detection asks the platform itself: network kind, location, network name. */
 function wifiFacts(platform: Platform): WifiFacts {
   return platform;
 }
