@@ -9,7 +9,6 @@ import {
   checkPileName,
   checkResetCode,
   checkWifiSettings,
-  decodeBase64Utf8,
   formatRatedPower,
   hasPlugAndCharge,
   isFahrenheit,
@@ -17,7 +16,8 @@ import {
   offLineActionFor,
   temperatureActionFor,
 } from '../../src/routes/pileset/settings_checks';
-import { IOS_LOCATION_SETTINGS_B64, IOS_WIFI_SETTINGS_B64 } from '../../src/routes/pileset/wifi_set_page';
+import { decodeBase64Utf8 } from '../../src/common/utils/permission_flow';
+import { IOS_LOCATION_SETTINGS_B64, IOS_WIFI_SETTINGS_B64 } from '../../src/routes/pileset/wifi_checks';
 import { applyInputRules, DEVICE_NAME_ALLOWED, DEVICE_NAME_MAX } from '../../src/widgets/input_formatters';
 
 function infoOfType(type: number): DeviceInfoModel {

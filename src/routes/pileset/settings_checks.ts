@@ -81,10 +81,3 @@ export function formatRatedPower(watts: number | undefined): string {
   const kw = watts / 1000;
   return `${Number.isInteger(kw) ? kw.toFixed(1) : String(kw)}kW`;
 }
-
-/** Base64 of UTF-8 text, as the iOS settings addresses are kept in the program. */
-export function decodeBase64Utf8(text: string): string {
-  const binary = atob(text);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
-}
