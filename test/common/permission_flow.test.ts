@@ -240,13 +240,13 @@ describe('a settings page', () => {
   beforeAll(() => setLogEnabled(false));
 
   const both: SettingsTarget = {
-    android: { action: 'action_application_details_settings', data: 'package:com.voltaro.charger' },
+    android: { action: 'action_application_details_settings', data: 'package:com.voltaro.dev' },
     // "App-Prefs:root=Bluetooth"
     iosUrlB64: 'QXBwLVByZWZzOnJvb3Q9Qmx1ZXRvb3Ro',
   };
 
   it.each([
-    ['android', both, ['intent:action_application_details_settings package:com.voltaro.charger']],
+    ['android', both, ['intent:action_application_details_settings package:com.voltaro.dev']],
     [
       'android',
       { android: { action: 'android.settings.WIFI_SETTINGS' } },

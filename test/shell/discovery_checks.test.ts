@@ -62,7 +62,7 @@ describe('discovery precondition dialogs', () => {
     [
       'android',
       'locationPermission',
-      [`intent:${ANDROID_APPLICATION_DETAILS_SETTINGS} package:com.voltaro.charger`],
+      [`intent:${ANDROID_APPLICATION_DETAILS_SETTINGS} package:com.voltaro.dev`],
     ],
     ['android', 'bluetooth', [`intent:${ANDROID_BLUETOOTH_SETTINGS}`]],
     ['ios', 'bluetooth', ['url:App-Prefs:root=Bluetooth']],
