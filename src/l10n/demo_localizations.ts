@@ -523,6 +523,12 @@ export class DemoLocalizations {
   get onceChargeUnlimited(): string {
     return lookupMessage('onceChargeUnlimited');
   }
+  get otherTabBody(): string {
+    return lookupMessage('otherTabBody');
+  }
+  get otherTabTitle(): string {
+    return lookupMessage('otherTabTitle');
+  }
   get outputElectricity(): string {
     return lookupMessage('outputElectricity');
   }
@@ -873,6 +879,9 @@ export class DemoLocalizations {
   }
   get upgrading(): string {
     return lookupMessage('upgrading');
+  }
+  get useHere(): string {
+    return lookupMessage('useHere');
   }
   get useSinglePhase(): string {
     return lookupMessage('useSinglePhase');
