@@ -3,7 +3,7 @@
  * "Use here" moves the app to that tab, the first tab then shows the notice, and the records and
  * messages stored in either tab are there in the other. A reload takes the databases back.
  */
-import { expect, test, virtualHost, type Page } from './fixtures';
+import { expect, screenshotTo, test, virtualHost, type Page } from './fixtures';
 import { clearHistory, connectFirstCharger, openAppReady, openMainTab, recordRows } from './records_helpers';
 
 const NOTICE = {
@@ -64,6 +64,7 @@ test('a second tab shows the notice, and "Use here" moves the app between the ta
   await expect(notice(second)).toBeVisible();
   await expect(notice(second)).toContainText(NOTICE.en.body);
   await expect(second.getByRole('tab', { name: 'Messages' })).toHaveCount(0);
+  await screenshotTo(second, 'other_tab_notice_en');
 
   await notice(second).getByRole('button', { name: NOTICE.en.button }).click();
   await expect(notice(first)).toBeVisible();

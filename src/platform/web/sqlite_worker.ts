@@ -100,7 +100,7 @@ async function takePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   } catch (e) {
     throw unavailable(
       'elsewhere',
-      `the database files are still held by another page of the app: ${String(e)}`,
+      `the database files could not be taken (another page of the app may still hold them): ${String(e)}`,
     );
   }
 }
