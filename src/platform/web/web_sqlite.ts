@@ -3,13 +3,13 @@ import {
   DatabaseUnavailableError,
   SqlError,
   type BatchOutcome,
-  type OwnershipState,
   type RunResult,
   type SchemaOptions,
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
   type SqlValue,
+  type StoreOwnership,
 } from '../platform';
 import type {
   WireError,
@@ -40,9 +40,7 @@ function elsewhere(what: string): DatabaseUnavailableError {
 }
 
 /** What the databases need of the tab's ownership of them. */
-export interface DatabaseLease {
-  readonly state: OwnershipState;
-  settled(): Promise<Exclude<OwnershipState, 'claiming'>>;
+export interface DatabaseLease extends Pick<StoreOwnership, 'state' | 'settled' | 'onChange'> {
   /** `hook` runs, and is waited for, each time before this tab lets the databases go. */
   beforeRelease(hook: () => Promise<void>): void;
 }
@@ -180,14 +178,18 @@ export function createWebSqlite(lease: DatabaseLease): WebSqliteFactory {
           ));
   lease.beforeRelease(async () => {
     session.ended = true;
-    session = new Session();
     // Calls already sent finish first: the worker answers in order.
     if (client && !client.failed) await client.call({ op: 'release' });
+  });
+  // Nothing opens between letting go and owning the databases again, not even while the other tab
+  // is still taking them over.
+  lease.onChange((state) => {
+    if (state === 'owner' && session.ended) session = new Session();
   });
   /** The worker, once this tab owns the databases. */
   const ownedClient = async (what: string): Promise<WorkerClient> => {
     await lease.settled();
-    if (lease.state !== 'owner') throw elsewhere(what);
+    if (lease.state !== 'owner' || session.ended) throw elsewhere(what);
     return getClient();
   };
   const factory: WebSqliteFactory = {

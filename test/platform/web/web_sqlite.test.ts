@@ -10,6 +10,7 @@ import { createWebSqlite, type DatabaseLease } from '../../../src/platform/web/w
 /** This tab's ownership as the tab's lock decided it; `letGo` runs the hooks as the hand-over does. */
 class Lease implements DatabaseLease {
   private readonly hooks: (() => Promise<void>)[] = [];
+  private readonly listeners: ((state: OwnershipState) => void)[] = [];
 
   constructor(public state: Exclude<OwnershipState, 'claiming'>) {}
 
@@ -17,13 +18,23 @@ class Lease implements DatabaseLease {
     return this.state;
   }
 
+  onChange(listener: (state: OwnershipState) => void) {
+    this.listeners.push(listener);
+    return { cancel() {} };
+  }
+
   beforeRelease(hook: () => Promise<void>): void {
     this.hooks.push(hook);
   }
 
-  async letGo(): Promise<void> {
+  /** Closes as a hand-over does: the hooks run while the tab still holds the lock. */
+  async closeForHandOver(): Promise<void> {
     for (const hook of this.hooks) await hook();
-    this.state = 'elsewhere';
+  }
+
+  set(state: Exclude<OwnershipState, 'claiming'>): void {
+    this.state = state;
+    for (const listener of this.listeners) listener(state);
   }
 }
 
@@ -101,15 +112,28 @@ describe('web sqlite client', () => {
     expect(FakeWorker.started).toEqual([]);
   });
 
-  it('closes every database when the tab lets go, and refuses their writes from then on', async () => {
+  it('closes every database when the tab lets go, and opens or writes nothing until it owns them again', async () => {
     const lease = new Lease('owner');
     const sqlite = createWebSqlite(lease);
     const db = await sqlite.open('charge_A4:C1:38:00:00:01.db');
-    await lease.letGo();
-    expect(FakeWorker.started[0].received.map((r) => r.op)).toEqual(['open', 'release']);
-    const write = await db.run('INSERT INTO record (chargeId) VALUES (?)', ['x']).catch((e: unknown) => e);
-    expect(write).toMatchObject({ name: 'DatabaseUnavailableError', reason: 'elsewhere' });
-    expect((write as Error).message).toContain('open in another tab');
-    expect(FakeWorker.started[0].received.map((r) => r.op)).toEqual(['open', 'release']);
+    const ops = () => FakeWorker.started[0].received.map((r) => r.op);
+    await lease.closeForHandOver();
+    expect(ops()).toEqual(['open', 'release']);
+    const refusals = [
+      await db.run('INSERT INTO record (chargeId) VALUES (?)', ['x']).catch((e: unknown) => e),
+      // Still the owner on paper while the other tab takes the lock: no file may open again.
+      await sqlite.open('charge_A4:C1:38:00:00:02.db').catch((e: unknown) => e),
+    ];
+    for (const refusal of refusals) {
+      expect(refusal).toMatchObject({ name: 'DatabaseUnavailableError', reason: 'elsewhere' });
+      expect((refusal as Error).message).toContain('open in another tab');
+    }
+    expect(ops()).toEqual(['open', 'release']);
+
+    lease.set('elsewhere');
+    lease.set('owner');
+    await sqlite.open('charge_A4:C1:38:00:00:01.db');
+    expect(ops()).toEqual(['open', 'release', 'open']);
+    await expect(db.query('SELECT 1')).rejects.toMatchObject({ reason: 'elsewhere' });
   });
 });
