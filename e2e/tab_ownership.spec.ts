@@ -2,6 +2,7 @@
  * One tab owns the databases. Another tab of the app shows a full-screen notice instead of the app;
  * "Use here" moves the app to that tab, the first tab then shows the notice, and the records and
  * messages stored in either tab are there in the other. A reload takes the databases back.
+ * The lists are always read after a (re)start of the app, so that they show what is on disk.
  */
 import { expect, screenshotTo, test, virtualHost, type Page } from './fixtures';
 import { clearHistory, connectFirstCharger, openAppReady, openMainTab, recordRows } from './records_helpers';
@@ -56,7 +57,11 @@ test('a second tab shows the notice, and "Use here" moves the app between the ta
   await first.getByRole('tab', { name: 'All records' }).click();
   const sync = first.getByRole('button', { name: 'Sync records' });
   await sync.click();
-  await expect(sync).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+  // Listed once stored: two from the history and the charge that has just ended.
+  await expect(recordRows(first)).toHaveCount(3, { timeout: 30_000 });
+  await expect(sync).toHaveAttribute('aria-busy', 'false');
+  // A reload of the tab that owns the databases gets them back.
+  await first.reload();
   await expectStoredData(first);
 
   const second = await context.newPage();
@@ -76,7 +81,7 @@ test('a second tab shows the notice, and "Use here" moves the app between the ta
   await expect(notice(second)).toBeVisible();
   await expectStoredData(first);
 
-  // A reload of the tab that owns the databases gets them back.
+  // Reloaded while the other tab shows the notice, the owner keeps the databases.
   await first.reload();
   await expectStoredData(first);
   await expect(notice(second)).toBeVisible();

@@ -11,6 +11,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { createDemoHost } from '../sim/demo';
+import type { VirtualHost } from '../sim/virtual_host';
 import { startApp } from './app_startup';
 import { GlobalConfig } from './common/utils/global_config';
 import { log } from './common/utils/log';
@@ -55,11 +56,8 @@ function startAtInitialRoute(): void {
   history.replaceState(null, '', `${location.pathname}${location.search}#${INITIAL_ROUTE}`);
 }
 
-async function bootApp(root: Root, ownership: TabOwnership): Promise<void> {
+async function bootApp(root: Root, host: VirtualHost, ownership: TabOwnership): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  const host = createDemoHost(readDemoOptions(location.search));
-  // Tests and the demo panel drive the virtual chargers through this object.
-  (window as unknown as { virtualHost: unknown }).virtualHost = host;
   installPlatform(await createWebPlatform({ linkHost: host, ownership }));
   // The reference update server is mounted under /ota/ of the app's own origin.
   GlobalConfig.setUpdateServerBaseUrl(new URL('ota/', location.href));
@@ -69,14 +67,14 @@ async function bootApp(root: Root, ownership: TabOwnership): Promise<void> {
   root.render(<MyApp localeModel={localeModel} />);
 }
 
-function startWithWatchdog(root: Root, ownership: TabOwnership): void {
+function startWithWatchdog(root: Root, host: VirtualHost, ownership: TabOwnership): void {
   let settled = false;
   const watchdog = setTimeout(() => {
     if (settled) return;
     settled = true;
     root.render(<StartupFailure error={new Error('Start-up did not finish in time.')} />);
   }, STARTUP_WATCHDOG_MS);
-  bootApp(root, ownership)
+  bootApp(root, host, ownership)
     .then(() => {
       // A start-up that finished late still replaces the error view with the app.
       settled = true;
@@ -119,13 +117,17 @@ async function showNoticeUntilOwner(root: Root, ownership: TabOwnership): Promis
 }
 
 async function runApp(root: Root): Promise<void> {
+  // The virtual chargers stand for the phone's radio, there from the first moment; they stay idle
+  // until the app uses them. Tests and the demo panel drive them through this object.
+  const host = createDemoHost(readDemoOptions(location.search));
+  (window as unknown as { virtualHost: unknown }).virtualHost = host;
   const ownership = TabOwnership.claim();
   if ((await ownership.settled()) !== 'owner') await showNoticeUntilOwner(root, ownership);
   // A tab that lets go starts again from the notice: that also stops its services, link and timers.
   ownership.onChange((state) => {
     if (state === 'elsewhere') location.reload();
   });
-  startWithWatchdog(root, ownership);
+  startWithWatchdog(root, host, ownership);
 }
 
 function main(): void {
