@@ -96,3 +96,18 @@ test('the notice speaks the language the app is set to', async ({ page, context 
   await expect(notice(second, 'zh')).toContainText(NOTICE.zh.body);
   await expect(notice(second, 'zh').getByRole('button', { name: NOTICE.zh.button })).toBeVisible();
 });
+
+test('after the tab with the app has closed, "Use here" starts the app in the tab with the notice', async ({
+  page,
+  context,
+}) => {
+  await openAppReady(page);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('./');
+  await expect(notice(second)).toBeVisible();
+  await page.close();
+  await notice(second).getByRole('button', { name: NOTICE.en.button }).click();
+  await expect(second.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(notice(second)).toHaveCount(0);
+});

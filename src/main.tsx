@@ -100,7 +100,10 @@ async function noticeLocale(): Promise<AppLocale> {
   return SUPPORTED_LOCALES['zh'.endsWith(browserLocale(navigator.language).languageCode) ? 1 : 0];
 }
 
-/** Shows the notice until this tab owns the databases: after "Use here", or when the other tab closes. */
+/**
+ * Shows the notice until this tab owns the databases: after "Use here" (at once when the other tab
+ * has closed meanwhile), or when a page that did not answer lets go of them by itself.
+ */
 async function showNoticeUntilOwner(root: Root, ownership: TabOwnership): Promise<void> {
   let sub: { cancel(): void } | undefined;
   const owned = new Promise<void>((resolve) => {
