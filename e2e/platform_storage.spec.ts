@@ -5,6 +5,7 @@
  */
 import { expect, openHarness, test } from './fixtures';
 import { readFileSync } from 'node:fs';
+import type { SqlDatabase } from '../src/platform/platform';
 import type { WebPlatform } from '../src/platform/web';
 
 declare const platform: WebPlatform;
@@ -272,37 +273,87 @@ test('reports what the browser knows and names what it cannot do', async ({ harn
   expect(facts.settings).toBe('PlatformUnavailableError');
 });
 
-test('a second tab, which cannot hold the database pool, works in memory, says so and leaves the stored data alone', async ({
+test('a second tab is refused the databases until it takes them over, and the tab that let go is refused from then on', async ({
   harness,
   context,
 }) => {
   await harness.evaluate(async () => {
     const db = await platform.sqlite.open('kept.db');
     await db.exec('CREATE TABLE t (v TEXT)');
-    await db.run('INSERT INTO t VALUES (?)', ['on disk']);
+    await db.run('INSERT INTO t VALUES (?)', ['first tab']);
+    (window as unknown as { kept: unknown }).kept = db;
   });
   const second = await context.newPage();
-  const warnings: string[] = [];
-  second.on('console', (m) => {
-    if (m.type() === 'warning') warnings.push(m.text());
-  });
   await openHarness(second);
-  await expect(second.getByRole('status')).toHaveText('Platform ready (in-memory database)');
-  const rows = await second.evaluate(async () => {
-    const db = await platform.sqlite.open('charge_A4:C1:38:00:00:01.db');
-    await db.exec('CREATE TABLE t (v TEXT)');
-    await db.run('INSERT INTO t VALUES (?)', ['kept in memory']);
-    return db.query('SELECT v FROM t');
-  });
-  expect(rows).toEqual([{ v: 'kept in memory' }]);
-  expect(warnings.some((w) => w.includes('kept in memory'))).toBe(true);
-  await second.close();
+  await expect(second.getByRole('status')).toHaveText('Platform ready (databases open in another tab)');
+  const refused = await second.evaluate(async () => ({
+    state: platform.ownership.state,
+    open: await platform.sqlite.open('kept.db').then(
+      () => 'resolved',
+      (e: { name: string; code: string; message: string }) => `${e.name}:${e.code}:${e.message}`,
+    ),
+  }));
+  expect(refused.state).toBe('elsewhere');
+  expect(refused.open).toMatch(/^DatabaseUnavailableError:SQLITE_BUSY:.*open in another tab/);
 
-  await harness.reload();
-  await openHarness(harness);
-  await expect(harness.getByRole('status')).toHaveText('Platform ready');
-  const kept = await harness.evaluate(async () =>
-    (await platform.sqlite.open('kept.db')).query('SELECT v FROM t'),
-  );
-  expect(kept).toEqual([{ v: 'on disk' }]);
+  const taken = await second.evaluate(async () => {
+    await platform.ownership.takeOver();
+    const db = await platform.sqlite.open('kept.db');
+    await db.run('INSERT INTO t VALUES (?)', ['second tab']);
+    return { state: platform.ownership.state, rows: await db.query('SELECT v FROM t ORDER BY rowid') };
+  });
+  expect(taken).toEqual({ state: 'owner', rows: [{ v: 'first tab' }, { v: 'second tab' }] });
+
+  await harness.waitForFunction(() => platform.ownership.state === 'elsewhere');
+  const afterLettingGo = await harness.evaluate(async () => {
+    const kept = (window as unknown as { kept: SqlDatabase }).kept;
+    const codeOf = (p: Promise<unknown>) =>
+      p.then(
+        () => 'resolved',
+        (e: { name: string; code: string }) => `${e.name}:${e.code}`,
+      );
+    return [
+      await codeOf(kept.run('INSERT INTO t VALUES (?)', ['lost write'])),
+      await codeOf(platform.sqlite.open('kept.db')),
+    ];
+  });
+  expect(afterLettingGo).toEqual([
+    'DatabaseUnavailableError:SQLITE_BUSY',
+    'DatabaseUnavailableError:SQLITE_BUSY',
+  ]);
+
+  // And back: the first tab takes them again and finds the second tab's row; nothing was lost.
+  const back = await harness.evaluate(async () => {
+    await platform.ownership.takeOver();
+    return (await platform.sqlite.open('kept.db')).query('SELECT v FROM t ORDER BY rowid');
+  });
+  expect(back).toEqual([{ v: 'first tab' }, { v: 'second tab' }]);
+  await second.waitForFunction(() => platform.ownership.state === 'elsewhere');
+});
+
+test('keeps the schema version in the file: 1 for a new file and for a file written before versions were kept', async ({
+  harness,
+}) => {
+  const versions = await harness.evaluate(async () => {
+    const schema = {
+      version: 1,
+      onCreate: (db: { exec(sql: string): Promise<void> }) =>
+        db.exec('CREATE TABLE IF NOT EXISTS t (v TEXT)'),
+    };
+    const version = async (db: { query(sql: string): Promise<Record<string, unknown>[]> }) =>
+      (await db.query('PRAGMA user_version'))[0].user_version;
+    const fresh = await platform.sqlite.open('fresh.db', schema);
+    const legacy = await platform.sqlite.open('legacy.db');
+    await legacy.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('old row')");
+    const before = await version(legacy);
+    await legacy.close();
+    const reopened = await platform.sqlite.open('legacy.db', schema);
+    return {
+      fresh: await version(fresh),
+      before,
+      after: await version(reopened),
+      rows: await reopened.query('SELECT v FROM t'),
+    };
+  });
+  expect(versions).toEqual({ fresh: 1, before: 0, after: 1, rows: [{ v: 'old row' }] });
 });

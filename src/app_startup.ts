@@ -2,7 +2,7 @@ import { GlobalConfig } from './common/utils/global_config';
 import { log } from './common/utils/log';
 import { DemoLocalizations } from './l10n/demo_localizations';
 import type { LocaleModel } from './model/locale_model';
-import { getPlatform } from './platform/platform';
+import { DatabaseUnavailableError, getPlatform } from './platform/platform';
 import { DeviceService } from './service/device_service';
 import { installRecordTransfer } from './service/record_transfer';
 import { RecordService } from './service/record_service';
@@ -36,12 +36,27 @@ async function step<T>(index: number, name: string, run: () => T | Promise<T>): 
   }
 }
 
+/**
+ * Where the databases cannot be used (no disk for them, or another tab took them during start-up) the
+ * app still starts, with empty lists: the link, charging and settings work, every later write is
+ * refused with the same error, so nothing is reported as stored, and the charger's own history store
+ * still holds the records for a later sync.
+ */
+async function loadRecords(): Promise<void> {
+  try {
+    await RecordService.instance.initData();
+  } catch (e) {
+    if (!(e instanceof DatabaseUnavailableError)) throw e;
+    log('记录数据库不可用，不保存记录 ', e.message);
+  }
+}
+
 /** Start-up in its fixed order, each step finished before the next. */
 export async function startApp(): Promise<StartupResult> {
   // The platform binding must be in place before any channel call.
   await step(1, 'platform', () => getPlatform());
   await step(2, 'device registry', () => DeviceService.instance.initData());
-  await step(3, 'records', () => RecordService.instance.initData());
+  await step(3, 'records', () => loadRecords());
   await step(4, 'configuration', () => GlobalConfig.init());
   await step(5, 'language', () => UserService.instance.init());
   const localeModel = await step(6, 'locale', async () => {

@@ -1,19 +1,30 @@
 /**
  * The program's entry point. On a wide desktop window it shows the demo: the app in a phone-sized
  * frame beside the virtual chargers' control panel. Otherwise (a phone, the browser tests) it starts
- * the app itself: platform with the virtual chargers as link host, then start-up in its fixed order,
- * then the root view.
+ * the app itself: once this tab owns the databases, platform with the virtual chargers as link host,
+ * then start-up in its fixed order, then the root view.
+ *
+ * While another tab of the app owns the databases, nothing of the app runs in this one: no service,
+ * no link, no timer, no store opened (the preferences too are read only once the tab owns the data,
+ * so they are never stale). It shows the full-screen notice; "Use here" takes the databases over.
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { createDemoHost } from '../sim/demo';
+import type { VirtualHost } from '../sim/virtual_host';
 import { startApp } from './app_startup';
 import { GlobalConfig } from './common/utils/global_config';
 import { log } from './common/utils/log';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
+import { KEY_LANGUAGE } from './common/utils/sp_helper';
+import { OtherTabNotice } from './common/widgets/other_tab_notice';
+import { SUPPORTED_LOCALES, type AppLocale } from './l10n/app_locale';
+import { DemoLocalizations } from './l10n/demo_localizations';
 import { MyApp } from './my_app';
 import { INITIAL_ROUTE } from './routes/routes';
-import { createWebPlatform } from './platform/web/index';
+import { createWebPlatform, TabOwnership } from './platform/web/index';
+import { browserLocale } from './platform/web/web_device';
+import { WebPreferences } from './platform/web/web_preferences';
 import { installPlatform } from './platform/platform';
 import { setPasswordDialogPresenter } from './service/password_prompt';
 import { readDemoOptions, shouldShowDemoFrame } from './demo/demo_options';
@@ -45,12 +56,9 @@ function startAtInitialRoute(): void {
   history.replaceState(null, '', `${location.pathname}${location.search}#${INITIAL_ROUTE}`);
 }
 
-async function bootApp(root: Root): Promise<void> {
+async function bootApp(root: Root, host: VirtualHost, ownership: TabOwnership): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  const host = createDemoHost(readDemoOptions(location.search));
-  // Tests and the demo panel drive the virtual chargers through this object.
-  (window as unknown as { virtualHost: unknown }).virtualHost = host;
-  installPlatform(await createWebPlatform({ linkHost: host }));
+  installPlatform(await createWebPlatform({ linkHost: host, ownership }));
   // The reference update server is mounted under /ota/ of the app's own origin.
   GlobalConfig.setUpdateServerBaseUrl(new URL('ota/', location.href));
   const { localeModel } = await startApp();
@@ -59,22 +67,14 @@ async function bootApp(root: Root): Promise<void> {
   root.render(<MyApp localeModel={localeModel} />);
 }
 
-function main(): void {
-  const params = new URLSearchParams(location.search);
-  if (shouldShowDemoFrame(params, window.matchMedia.bind(window))) {
-    void import('./demo/demo_frame').then((m) => m.showDemoFrame());
-    return;
-  }
-  const container = document.getElementById('root');
-  if (!container) throw new Error('index.html has no #root');
-  const root = createRoot(container);
+function startWithWatchdog(root: Root, host: VirtualHost, ownership: TabOwnership): void {
   let settled = false;
   const watchdog = setTimeout(() => {
     if (settled) return;
     settled = true;
     root.render(<StartupFailure error={new Error('Start-up did not finish in time.')} />);
   }, STARTUP_WATCHDOG_MS);
-  bootApp(root)
+  bootApp(root, host, ownership)
     .then(() => {
       // A start-up that finished late still replaces the error view with the app.
       settled = true;
@@ -86,6 +86,62 @@ function main(): void {
       clearTimeout(watchdog);
       root.render(<StartupFailure error={e} />);
     });
+}
+
+/** The language start-up would choose: the one the user set, else the browser's. */
+async function noticeLocale(): Promise<AppLocale> {
+  try {
+    const stored = await (await WebPreferences.load()).getInt(KEY_LANGUAGE);
+    if (stored !== null && stored >= 0 && stored < SUPPORTED_LOCALES.length) return SUPPORTED_LOCALES[stored];
+  } catch (e) {
+    log('语言设置无法读取 ', e);
+  }
+  // As the user settings detect it: an empty language code also counts as Chinese.
+  return SUPPORTED_LOCALES['zh'.endsWith(browserLocale(navigator.language).languageCode) ? 1 : 0];
+}
+
+/**
+ * Shows the notice until this tab owns the databases: after "Use here" (at once when the other tab
+ * has closed meanwhile), or when a page that did not answer lets go of them by itself.
+ */
+async function showNoticeUntilOwner(root: Root, ownership: TabOwnership): Promise<void> {
+  let sub: { cancel(): void } | undefined;
+  const owned = new Promise<void>((resolve) => {
+    sub = ownership.onChange((state) => {
+      if (state === 'owner') resolve();
+    });
+  });
+  await DemoLocalizations.load(await noticeLocale());
+  if (ownership.state !== 'owner') {
+    root.render(<OtherTabNotice onUseHere={() => ownership.takeOver()} />);
+    await owned;
+  }
+  sub?.cancel();
+}
+
+async function runApp(root: Root): Promise<void> {
+  // The virtual chargers stand for the phone's radio, there from the first moment; they stay idle
+  // until the app uses them. Tests and the demo panel drive them through this object.
+  const host = createDemoHost(readDemoOptions(location.search));
+  (window as unknown as { virtualHost: unknown }).virtualHost = host;
+  const ownership = TabOwnership.claim();
+  if ((await ownership.settled()) !== 'owner') await showNoticeUntilOwner(root, ownership);
+  // A tab that lets go starts again from the notice: that also stops its services, link and timers.
+  ownership.onChange((state) => {
+    if (state === 'elsewhere') location.reload();
+  });
+  startWithWatchdog(root, host, ownership);
+}
+
+function main(): void {
+  const params = new URLSearchParams(location.search);
+  if (shouldShowDemoFrame(params, window.matchMedia.bind(window))) {
+    void import('./demo/demo_frame').then((m) => m.showDemoFrame());
+    return;
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  void runApp(createRoot(container));
 }
 
 main();

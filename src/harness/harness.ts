@@ -26,7 +26,8 @@ async function start(): Promise<void> {
     win.platform = platform;
     win.virtualHost = host;
     const persistent = await platform.sqlite.isPersistent();
-    status.textContent = persistent ? 'Platform ready' : 'Platform ready (in-memory database)';
+    const why = platform.ownership.state === 'elsewhere' ? 'open in another tab' : 'not on disk';
+    status.textContent = persistent ? 'Platform ready' : `Platform ready (databases ${why})`;
   } catch (e) {
     status.textContent = `Platform failed: ${(e as Error).message}`;
     throw e;

@@ -199,6 +199,9 @@ export const messagesEn = {
   oldPwdErr: 'Wrong Original Password',
   onceChargeStartNow: 'Start now',
   onceChargeUnlimited: 'Unlimited',
+  otherTabBody:
+    'Charge records and messages are kept in one tab at a time. Tap Use here to use the app in this tab; the other tab then waits.',
+  otherTabTitle: 'The app is open in another tab',
   outputElectricity: 'Max Rated Current:  ',
   outputPower: 'Max Rated Power:  ',
   overCurrent: 'Over Current',
@@ -322,6 +325,7 @@ export const messagesEn = {
   upgradeNow: 'upgrade',
   upgradeOTAfailed: 'OTA upgrade failed, the reason for failure is ',
   upgrading: 'Upgrading',
+  useHere: 'Use here',
   useSinglePhase: 'Use single phase',
   user: 'User',
   versionIncorrect: 'The version number is incorrect',

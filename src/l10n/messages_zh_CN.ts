@@ -187,6 +187,9 @@ export const messagesZhCN: Readonly<Record<Exclude<MessageKey, 'downloadFailed'>
   oldPwdErr: '原密码错误',
   onceChargeStartNow: '立即开始',
   onceChargeUnlimited: '不限',
+  otherTabBody:
+    '充电记录和消息一次只能保存在一个标签页中。点击“在此使用”即可在此标签页中使用应用，另一个标签页随后等待。',
+  otherTabTitle: '应用已在另一个标签页中打开',
   outputElectricity: '最大额定电流：  ',
   outputPower: '最大额定功率：  ',
   overCurrent: '过流保护',
@@ -305,6 +308,7 @@ export const messagesZhCN: Readonly<Record<Exclude<MessageKey, 'downloadFailed'>
   upgradeNow: '升级',
   upgradeOTAfailed: 'OTA升级失败，失败原因：',
   upgrading: '正在升级',
+  useHere: '在此使用',
   useSinglePhase: '使用单相',
   user: '用户',
   versionIncorrect: '版本号不正确',

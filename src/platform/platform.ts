@@ -14,9 +14,7 @@ export const CHANNEL_DATA_RECEIVE = 'com.voltaro.data/receive';
 
 export type MethodChannelName = typeof CHANNEL_DATA_SEND | typeof CHANNEL_BT_DEVICE;
 export type EventChannelName =
-  | typeof CHANNEL_BT_SEARCH
-  | typeof CHANNEL_CONNECT_STATUS
-  | typeof CHANNEL_DATA_RECEIVE;
+  typeof CHANNEL_BT_SEARCH | typeof CHANNEL_CONNECT_STATUS | typeof CHANNEL_DATA_RECEIVE;
 
 /** A plain map as it travels over the channels: strings, numbers, booleans, lists and nested maps. */
 export type ChannelMap = Record<string, unknown>;
@@ -92,6 +90,21 @@ export class SqlError extends Error {
   }
 }
 
+/**
+ * The databases cannot be used here: they are not kept on disk (the browser has no file system for
+ * them) or another instance of the app holds them (another browser tab). Nothing is ever kept in
+ * memory instead; every operation, and above all every write, is refused with this error.
+ */
+export class DatabaseUnavailableError extends SqlError {
+  constructor(
+    readonly reason: 'elsewhere' | 'noDisk',
+    message: string,
+  ) {
+    super(message, reason === 'elsewhere' ? 'SQLITE_BUSY' : 'SQLITE_CANTOPEN');
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 /** An open SQLite database. Every value goes in as a bound parameter; failures reject with `SqlError`. */
 export interface SqlDatabase {
   /** Runs one or more statements without parameters (schema work). */
@@ -105,9 +118,47 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/** The schema version a caller's code is written for, kept in the file as PRAGMA user_version. */
+export interface SchemaOptions {
+  /** A whole number from 1. */
+  version: number;
+  /**
+   * Makes the schema in a file at version 0, in one transaction with setting the version. Version 0
+   * is a new file or one written before versions were kept, which already holds the tables and their
+   * rows; so the statements must leave what exists alone (CREATE ... IF NOT EXISTS).
+   */
+  onCreate(db: SqlDatabase): Promise<void>;
+}
+
 export interface SqliteFactory {
-  /** Opens (creating when missing) the database file of that name in the app's database directory. */
-  open(fileName: string): Promise<SqlDatabase>;
+  /**
+   * Opens (creating when missing) the database file of that name in the app's database directory.
+   * With `schema`, a file at version 0 is made with `onCreate` and set to `schema.version`, a file at
+   * that version opens as it is, and a file at any other version is refused (SQLITE_CANTOPEN): there
+   * is no upgrade step. Rejects with `DatabaseUnavailableError` where the files cannot be used.
+   */
+  open(fileName: string, schema?: SchemaOptions): Promise<SqlDatabase>;
+}
+
+/**
+ * Where the app's stored data may be used. On a phone the app runs once and always owns it. In a
+ * browser every tab of the app is an instance of its own, and only one of them, the owner, holds the
+ * databases at a time; another tab learns that it is `elsewhere` and stores nothing.
+ */
+export type OwnershipState = 'claiming' | 'owner' | 'elsewhere';
+
+export interface StoreOwnership {
+  /** `claiming` until this instance knows whether it owns the data. */
+  readonly state: OwnershipState;
+  /** The state once it is no longer `claiming`. */
+  settled(): Promise<Exclude<OwnershipState, 'claiming'>>;
+  /** Told of every change of the state. */
+  onChange(listener: (state: OwnershipState) => void): Subscription;
+  /**
+   * Asks the owner to close its databases and let go, and makes this instance the owner; the former
+   * owner is then `elsewhere`. Resolves once this instance owns the data.
+   */
+  takeOver(): Promise<void>;
 }
 
 /** Files under absolute paths; directories are created as needed. */
@@ -236,6 +287,8 @@ export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
   sqlite: SqliteFactory;
+  /** Whether this instance may use the stored data; `sqlite` refuses every operation unless it owns it. */
+  ownership: StoreOwnership;
   files: Files;
   http: Http;
   share: Share;

@@ -1,10 +1,15 @@
-/** Start-up runs its steps in order, reaches the end on a first start, and fails with the step named. */
+/**
+ * Start-up runs its steps in order, reaches the end on a first start, goes on without records where
+ * the databases cannot be used, and otherwise fails with the step named.
+ */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDemoHost } from '../../sim/demo';
 import { startApp, StartupError } from '../../src/app_startup';
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import { currentCatalogueLocale } from '../../src/l10n/demo_localizations';
-import { uninstallPlatform } from '../../src/platform/platform';
+import { DeviceModel } from '../../src/model/device_model';
+import { RecordModel } from '../../src/model/record_model';
+import { DatabaseUnavailableError, uninstallPlatform } from '../../src/platform/platform';
 import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
 import { UserService } from '../../src/service/user_service';
@@ -42,6 +47,24 @@ describe('startApp', () => {
     vi.spyOn(UserService.instance, 'init').mockImplementation(note('language'));
     await startApp();
     expect(order).toEqual(['registry', 'records', 'config', 'language']);
+  });
+
+  it('reaches the end without records where the databases cannot be used, and then stores none', async () => {
+    const platform = installTestPlatform(new RecordingHost());
+    const charger = new DeviceModel({
+      name: 'ACP#0001',
+      serialNo: '1234567890120001',
+      mac: 'A4:C1:38:00:00:01',
+    });
+    await platform.preferences.setStringList('KEY_DEVICE_LIST', [JSON.stringify(charger.toStoredJson())]);
+    const refusal = new DatabaseUnavailableError('noDisk', 'the databases cannot be kept on disk');
+    const open = vi.spyOn(platform.sqlite, 'open').mockRejectedValue(refusal);
+    await startApp();
+    expect(open).toHaveBeenCalled();
+    expect(DeviceService.instance.curDevice?.mac).toBe('A4:C1:38:00:00:01');
+    expect(RecordService.instance.recordList).toEqual([]);
+    const record = RecordModel.fromJson({ chargeId: 'C1', startDate: 1715342400, chargePower: 3 });
+    expect(await RecordService.instance.addChargeRecord(record)).toBe(false);
   });
 
   it('ends with an error naming the failed step and runs no later step', async () => {

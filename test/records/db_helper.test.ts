@@ -6,7 +6,12 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFileName, DatabaseHelper } from '../../src/common/utils/db_helper';
+import {
+  databaseFileName,
+  DatabaseHelper,
+  SCHEMA_STATEMENTS,
+  TABLE_MSG,
+} from '../../src/common/utils/db_helper';
 import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { MsgModel } from '../../src/model/msg_model';
@@ -76,6 +81,26 @@ describe('database file', () => {
     await DatabaseHelper.resetForTests();
     expect((await helper().selectRecordList()).map((r) => r.chargeId)).toEqual(['kept']);
     expect((await helper().selectMsgList()).map((m) => m.content)).toEqual(['Charging has started']);
+  });
+
+  it('makes a new file at schema version 1 and takes a file written without a version as version 1, rows kept', async () => {
+    useCharger('AA:01');
+    await helper().insertRecord(makeRecord({ chargeId: 'new' }));
+    const version = (file: string) => {
+      const raw = new Database(join(dbDir(), file), { readonly: true });
+      const v = raw.pragma('user_version', { simple: true });
+      raw.close();
+      return v;
+    };
+    expect(version('charge_AA:01.db')).toBe(1);
+
+    const legacy = new Database(join(dbDir(), 'charge_AA:02.db'));
+    for (const sql of SCHEMA_STATEMENTS) legacy.exec(sql);
+    legacy.prepare(`INSERT INTO ${TABLE_MSG} (type, content, tmMillSeconds) VALUES (0, 'kept', 1)`).run();
+    legacy.close();
+    useCharger('AA:02');
+    expect((await helper().selectMsgList()).map((m) => m.content)).toEqual(['kept']);
+    expect(version('charge_AA:02.db')).toBe(1);
   });
 
   it('opens each file once, also for two first uses at the same moment', async () => {

@@ -12,6 +12,9 @@ import {
 import { DeviceService } from '../../service/device_service';
 import { log } from './log';
 
+/** Schema version of a charger's database file; there is no upgrade step. */
+export const DB_VERSION = 1;
+
 export const TABLE_MSG = 'MsgTable';
 export const TABLE_RECORD = 'RecordTable';
 
@@ -184,7 +187,11 @@ export class DatabaseHelper {
 
   async initDb(mac: string): Promise<SqlDatabase> {
     log('initDb ' + mac);
-    const db = await getPlatform().sqlite.open(databaseFileName(mac));
+    const db = await getPlatform().sqlite.open(databaseFileName(mac), {
+      version: DB_VERSION,
+      onCreate: (created) => this._onCreate(created),
+    });
+    // The schema statements run on every open, not only on creation.
     try {
       await this._onCreate(db);
     } catch (e) {

@@ -12,6 +12,7 @@ import {
 import { MemoryPreferences, MemorySecureStore } from './memory_stores';
 import { createNodeFiles } from './node_files';
 import { createNodeSqlite } from './node_sqlite';
+import { SOLE_OWNERSHIP } from '../sole_ownership';
 
 export interface NodePlatformOptions {
   /** Directory for database files and the phone's mapped directories. */
@@ -43,6 +44,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     preferences: options.preferences ?? new MemoryPreferences(),
     secureStore: options.secureStore ?? new MemorySecureStore(),
     sqlite: createNodeSqlite(join(options.dataDir, 'databases')),
+    ownership: SOLE_OWNERSHIP,
     files,
     http: createFetchHttp((path, data) => files.write(path, data)),
     share: {

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { applySchemaVersion } from '../schema_version';
 import {
   SqlError,
   type BatchOutcome,
   type RunResult,
+  type SchemaOptions,
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
@@ -90,20 +92,29 @@ export class NodeSqlDatabase implements SqlDatabase {
 /** Opens database files in `dir`; WAL with synchronous=FULL so a stored record is on disk. */
 export function createNodeSqlite(dir: string): SqliteFactory {
   return {
-    async open(fileName: string): Promise<SqlDatabase> {
+    async open(fileName: string, schema?: SchemaOptions): Promise<SqlDatabase> {
       // Names come from the app's own encoding of charger addresses; a path-like one is never joined.
       if (/[/\\]/.test(fileName) || /^\.+$/.test(fileName) || fileName === '') {
         throw new SqlError(`refused database name ${JSON.stringify(fileName)}`, 'SQLITE_CANTOPEN');
       }
+      let db: NodeSqlDatabase;
       try {
         mkdirSync(dir, { recursive: true });
         const raw = new Database(join(dir, fileName));
         raw.pragma('journal_mode = WAL');
         raw.pragma('synchronous = FULL');
-        return new NodeSqlDatabase(raw);
+        db = new NodeSqlDatabase(raw);
       } catch (e) {
         throw toSqlError(e, 'SQLITE_CANTOPEN');
       }
+      if (!schema) return db;
+      try {
+        await applySchemaVersion(db, fileName, schema);
+      } catch (e) {
+        await db.close().catch(() => undefined);
+        throw toSqlError(e);
+      }
+      return db;
     },
   };
 }

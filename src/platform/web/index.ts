@@ -12,20 +12,27 @@ import {
 import { createWebFiles } from './web_files';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStore } from './web_secure_store';
+import { TabOwnership } from './tab_ownership';
 import { createWebSqlite, type WebSqliteFactory } from './web_sqlite';
+
+export { TabOwnership } from './tab_ownership';
 
 export interface WebPlatformOptions {
   linkHost: LinkHost;
+  /** This tab's claim on the databases; one is started when none is given. */
+  ownership?: TabOwnership;
 }
 
 export interface WebPlatform extends Platform {
   sqlite: WebSqliteFactory;
+  ownership: TabOwnership;
 }
 
 const APP_NAME = 'Voltaro Charger';
 
 /** The phone's facilities as a browser offers them; the link host is given (virtual chargers in the demo). */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  const ownership = options.ownership ?? TabOwnership.claim();
   const [preferences, secureStore, files] = await Promise.all([
     WebPreferences.load(),
     WebSecureStore.open(),
@@ -36,7 +43,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     linkHost: options.linkHost,
     preferences,
     secureStore,
-    sqlite: createWebSqlite(),
+    sqlite: createWebSqlite(ownership),
+    ownership,
     files,
     http: createFetchHttp((path, data) => files.write(path, data)),
     share: createWebShare(files),

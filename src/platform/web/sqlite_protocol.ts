@@ -8,11 +8,15 @@ export type WorkerRequest =
   | { id: number; op: 'query'; db: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'run'; db: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'batch'; db: number; sql: string; argsList: readonly (readonly SqlValue[])[] }
-  | { id: number; op: 'close'; db: number };
+  | { id: number; op: 'close'; db: number }
+  /** Closes every database and lets go of the files (another tab takes them over). */
+  | { id: number; op: 'release' };
 
 export interface WireError {
   message: string;
   code: string;
+  /** Set when the databases cannot be used in this tab at all. */
+  unavailable?: 'elsewhere' | 'noDisk';
 }
 
 export interface WireRunResult {
@@ -28,12 +32,7 @@ export interface WireRows {
 export type WireOutcome = { ok: true; result: WireRunResult } | { ok: false; error: WireError };
 
 export type WorkerResult =
-  | { persistent: boolean }
-  | { db: number; persistent: boolean }
-  | WireRows
-  | WireRunResult
-  | WireOutcome[]
-  | null;
+  { persistent: boolean } | { db: number } | WireRows | WireRunResult | WireOutcome[] | null;
 
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WireError };

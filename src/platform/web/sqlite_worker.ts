@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 /**
  * The one SQLite worker of the page: every database file of the app lives in the `opfs-sahpool` VFS
- * (persistent, Origin Private File System). Requests are handled strictly in arrival order.
+ * (persistent, Origin Private File System). Requests are handled strictly in arrival order. The page
+ * sends them only while its tab owns the databases; there is no database in memory, ever: where the
+ * pool cannot be had, opening fails.
  */
 import sqlite3InitModule, {
   type Database,
@@ -34,21 +36,26 @@ interface OpenDb {
   users: number;
 }
 
-interface Engine {
-  sqlite3: Sqlite3Static;
-  pool: SAHPoolUtil | null;
-}
-
-let engine: Promise<Engine> | null = null;
+let sqlite3Ready: Promise<Sqlite3Static> | null = null;
+/** The loaded module, once it has loaded: error codes are named with it. */
+let sqlite3Loaded: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let poolPending: Promise<SAHPoolUtil> | null = null;
 const byId = new Map<number, OpenDb>();
 const byName = new Map<string, number>();
 let nextDbId = 1;
 
 /**
- * Waits between attempts to take the pool: right after a reload the previous page's worker may still
- * hold its access handles for a moment.
+ * Waits between attempts to take the pool. The page asks only once it owns the databases, so whoever
+ * still holds the files is letting go: the previous page's worker right after a reload, or the tab
+ * that has just handed the databases over.
  */
-const POOL_RETRY_DELAYS_MS = [100, 250, 500, 1000];
+const POOL_RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000, 2000, 2000];
+
+/** A failure that means the databases cannot be used here at all; the page names it to the app. */
+function unavailable(reason: 'elsewhere' | 'noDisk', message: string): Error {
+  return Object.assign(new Error(message), { unavailable: reason });
+}
 
 function hasOpfs(): boolean {
   return (
@@ -58,41 +65,63 @@ function hasOpfs(): boolean {
   );
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  if (!hasOpfs()) throw new Error('this browser has no Origin Private File System with sync access');
-  for (let attempt = 0; ; attempt++) {
+async function retrying<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        initialCapacity: 8,
-        // Never delete the pool because this page could not take it: another tab may be using it.
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return await attempt();
     } catch (e) {
-      const delay = POOL_RETRY_DELAYS_MS[attempt];
+      const delay = POOL_RETRY_DELAYS_MS[i];
       if (delay === undefined) throw e;
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
 }
 
-async function startEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
-  try {
-    return { sqlite3, pool: await installPool(sqlite3) };
-  } catch (e) {
-    console.warn(
-      'SQLite: the Origin Private File System is not available here (or another tab holds it); ' +
-        'databases are kept in memory and will be lost when the page closes.',
-      e,
+async function takePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (!hasOpfs()) {
+    throw unavailable(
+      'noDisk',
+      'this browser has no Origin Private File System with sync access: the databases cannot be kept on disk',
     );
-    return { sqlite3, pool: null };
+  }
+  try {
+    if (pool) {
+      const paused = pool;
+      return await retrying(() => paused.unpauseVfs());
+    }
+    return await retrying(() =>
+      sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: 8,
+        // Never delete the pool because this page could not take it: another tab may be using it.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+    );
+  } catch (e) {
+    throw unavailable(
+      'elsewhere',
+      `the database files could not be taken (another page of the app may still hold them): ${String(e)}`,
+    );
   }
 }
 
+/** The pool, taken on first use; a failed attempt is not kept, so the next open tries again. */
+function getPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (pool && !pool.isPaused()) return Promise.resolve(pool);
+  poolPending ??= takePool(sqlite3)
+    .then((taken) => (pool = taken))
+    .finally(() => {
+      poolPending = null;
+    });
+  return poolPending;
+}
+
 function wireError(e: unknown, sqlite3: Sqlite3Static | null): WireError {
-  const err = e as { message?: unknown; resultCode?: unknown; code?: unknown };
+  const err = e as { message?: unknown; resultCode?: unknown; code?: unknown; unavailable?: unknown };
   const message = typeof err?.message === 'string' ? err.message : String(e);
+  if (err?.unavailable === 'elsewhere' || err?.unavailable === 'noDisk') {
+    return { message, code: 'SQLITE_CANTOPEN', unavailable: err.unavailable };
+  }
   let code = 'SQLITE_ERROR';
   if (typeof err?.code === 'string' && err.code.startsWith('SQLITE_')) {
     code = err.code;
@@ -173,52 +202,64 @@ function runOnce(
   };
 }
 
-async function openDb({ sqlite3, pool }: Engine, fileName: string): Promise<WorkerResult> {
+async function openDb(sqlite3: Sqlite3Static, fileName: string): Promise<WorkerResult> {
   if (!isPlainFileName(fileName)) {
     throw Object.assign(new Error(`refused database file name ${JSON.stringify(fileName)}`), {
       code: 'SQLITE_CANTOPEN',
     });
   }
+  const taken = await getPool(sqlite3);
   const known = byName.get(fileName);
   if (known !== undefined) {
     getDb(known).users++;
-    return { db: known, persistent: pool !== null };
+    return { db: known };
   }
-  let db: Database;
-  if (pool) {
-    // Each file needs a slot for itself and one for its rollback journal.
-    await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
-    db = new pool.OpfsSAHPoolDb('/' + fileName);
-  } else {
-    db = new sqlite3.oo1.DB(':memory:', 'c');
-  }
+  // Each file needs a slot for itself and one for its rollback journal.
+  await taken.reserveMinimumCapacity(taken.getFileCount() + 4);
+  const db = new taken.OpfsSAHPoolDb('/' + fileName);
   db.exec('PRAGMA temp_store = MEMORY; PRAGMA synchronous = FULL;');
   const id = nextDbId++;
   byId.set(id, { fileName, db, statements: new Map(), users: 1 });
   byName.set(fileName, id);
-  return { db: id, persistent: pool !== null };
+  return { db: id };
 }
 
-function closeDb(id: number): null {
-  const open = getDb(id);
-  if (--open.users > 0) return null;
+function closeOpen(id: number, open: OpenDb): void {
   for (const stmt of open.statements.values()) stmt.finalize();
   open.statements.clear();
   byId.delete(id);
   byName.delete(open.fileName);
   open.db.close();
+}
+
+function closeDb(id: number): null {
+  const open = getDb(id);
+  if (--open.users > 0) return null;
+  closeOpen(id, open);
+  return null;
+}
+
+/** Closes every database and lets go of the pool's files, so that another tab can take them. */
+function releaseAll(): null {
+  for (const [id, open] of [...byId]) closeOpen(id, open);
+  if (pool && !pool.isPaused()) pool.pauseVfs();
   return null;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
-  engine ??= startEngine();
-  const eng = await engine;
-  const { sqlite3 } = eng;
+  if (req.op === 'release') return releaseAll();
+  sqlite3Ready ??= sqlite3InitModule().then((loaded) => (sqlite3Loaded = loaded));
+  const sqlite3 = await sqlite3Ready;
   switch (req.op) {
     case 'info':
-      return { persistent: eng.pool !== null };
+      return {
+        persistent: await getPool(sqlite3).then(
+          () => true,
+          () => false,
+        ),
+      };
     case 'open':
-      return openDb(eng, req.fileName);
+      return openDb(sqlite3, req.fileName);
     case 'close':
       return closeDb(req.db);
     case 'exec':
@@ -258,8 +299,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = { id: req.id, ok: true, result: await handle(req) };
     } catch (e) {
-      const error = wireError(e, engine ? await engine.then((x) => x.sqlite3).catch(() => null) : null);
-      response = { id: req.id, ok: false, error };
+      response = { id: req.id, ok: false, error: wireError(e, sqlite3Loaded) };
     }
     // An answer that cannot be sent must still settle its call, and must not stop the queue.
     try {

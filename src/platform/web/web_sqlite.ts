@@ -1,11 +1,15 @@
+import { applySchemaVersion } from '../schema_version';
 import {
+  DatabaseUnavailableError,
   SqlError,
   type BatchOutcome,
   type RunResult,
+  type SchemaOptions,
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
   type SqlValue,
+  type StoreOwnership,
 } from '../platform';
 import type {
   WireError,
@@ -23,7 +27,22 @@ type Pending = { resolve: (r: WorkerResult) => void; reject: (e: SqlError) => vo
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 function toSqlError(e: WireError): SqlError {
-  return new SqlError(e.message, e.code);
+  return e.unavailable
+    ? new DatabaseUnavailableError(e.unavailable, e.message)
+    : new SqlError(e.message, e.code);
+}
+
+function elsewhere(what: string): DatabaseUnavailableError {
+  return new DatabaseUnavailableError(
+    'elsewhere',
+    `${what}: the app's databases are open in another tab, and nothing is stored in this one`,
+  );
+}
+
+/** What the databases need of the tab's ownership of them. */
+export interface DatabaseLease extends Pick<StoreOwnership, 'state' | 'settled' | 'onChange'> {
+  /** `hook` runs, and is waited for, each time before this tab lets the databases go. */
+  beforeRelease(hook: () => Promise<void>): void;
 }
 
 /** The page's side of the SQLite worker: numbered requests, answers matched by number. */
@@ -90,16 +109,23 @@ function toOutcome(o: WireOutcome): BatchOutcome {
   return o.ok ? { ok: true, result: o.result } : { ok: false, error: toSqlError(o.error) };
 }
 
+/** The databases a tab opens while it owns them; when it lets go they all close at once. */
+class Session {
+  ended = false;
+}
+
 class WebSqlDatabase implements SqlDatabase {
   private closed = false;
 
   constructor(
     private readonly client: WorkerClient,
+    private readonly session: Session,
     private readonly id: number,
     readonly fileName: string,
   ) {}
 
   private call(body: RequestBody): Promise<WorkerResult> {
+    if (this.session.ended) return Promise.reject(elsewhere(this.fileName));
     if (this.closed) return Promise.reject(new SqlError(`${this.fileName} is closed`, 'SQLITE_MISUSE'));
     return this.client.call(body);
   }
@@ -122,23 +148,27 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
+    // A database of an ended session was closed when the tab let go.
+    if (this.closed || this.session.ended) return;
     await this.client.call({ op: 'close', db: this.id });
     this.closed = true;
   }
 }
 
 export interface WebSqliteFactory extends SqliteFactory {
-  /** False when the browser has no Origin Private File System and data lives only in memory. */
+  /** False when this tab cannot keep databases on disk: another tab owns them, or the browser has no OPFS. */
   isPersistent(): Promise<boolean>;
 }
 
 /**
- * SQLite in one dedicated worker, started on the first `open`. After a worker failure the databases
- * it had open stay failed, and the next `open` starts a new worker.
+ * SQLite in one dedicated worker, started on the first `open` once this tab owns the databases. After
+ * a worker failure the databases it had open stay failed, and the next `open` starts a new worker.
+ * When the tab lets go, every open database closes and refuses from then on; open them again once
+ * the tab owns the databases again.
  */
-export function createWebSqlite(): WebSqliteFactory {
+export function createWebSqlite(lease: DatabaseLease): WebSqliteFactory {
   let client: WorkerClient | null = null;
+  let session = new Session();
   const getClient = () =>
     (client =
       client && !client.failed
@@ -146,14 +176,41 @@ export function createWebSqlite(): WebSqliteFactory {
         : new WorkerClient(
             new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
           ));
+  lease.beforeRelease(async () => {
+    session.ended = true;
+    // Calls already sent finish first: the worker answers in order.
+    if (client && !client.failed) await client.call({ op: 'release' });
+  });
+  // Nothing opens between letting go and owning the databases again, not even while the other tab
+  // is still taking them over.
+  lease.onChange((state) => {
+    if (state === 'owner' && session.ended) session = new Session();
+  });
+  /** The worker, once this tab owns the databases. */
+  const ownedClient = async (what: string): Promise<WorkerClient> => {
+    await lease.settled();
+    if (lease.state !== 'owner' || session.ended) throw elsewhere(what);
+    return getClient();
+  };
   const factory: WebSqliteFactory = {
-    async open(fileName: string): Promise<SqlDatabase> {
-      const c = getClient();
-      const opened = (await c.call({ op: 'open', fileName })) as { db: number };
-      return new WebSqlDatabase(c, opened.db, fileName);
+    async open(fileName: string, schema?: SchemaOptions): Promise<SqlDatabase> {
+      const c = await ownedClient(fileName);
+      const opened = session;
+      const { db: id } = (await c.call({ op: 'open', fileName })) as { db: number };
+      const db = new WebSqlDatabase(c, opened, id, fileName);
+      if (opened.ended) throw elsewhere(fileName);
+      if (!schema) return db;
+      try {
+        await applySchemaVersion(db, fileName, schema);
+      } catch (e) {
+        await db.close().catch(() => undefined);
+        throw e;
+      }
+      return db;
     },
     async isPersistent(): Promise<boolean> {
-      return ((await getClient().call({ op: 'info' })) as { persistent: boolean }).persistent;
+      const c = await ownedClient('isPersistent').catch(() => null);
+      return c !== null && ((await c.call({ op: 'info' })) as { persistent: boolean }).persistent;
     },
   };
   return factory;

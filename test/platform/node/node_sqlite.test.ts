@@ -1,4 +1,8 @@
-/** The Node platform's SQLite: bound values only, SQLite's extended codes on failure, batches that keep good rows. */
+/**
+ * The Node platform's SQLite: bound values only, SQLite's extended codes on failure, batches that keep
+ * good rows, and the schema version kept in the file.
+ */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,5 +125,82 @@ describe('node sqlite', () => {
     const e = await failureOf(blocked.open('charge.db'));
     expect(e.code).toBe('SQLITE_CANTOPEN');
     expect(e.message).toMatch(/ENOTDIR/);
+  });
+});
+
+describe('schema version', () => {
+  const TABLE = 'CREATE TABLE IF NOT EXISTS kept (v TEXT)';
+  const file = () => join(dir, 'databases', 'versioned.db');
+
+  /** A file as another program left it: `setup` run on it, then closed. */
+  function prepareFile(setup: string): void {
+    const raw = new Database(file());
+    raw.exec(setup);
+    raw.close();
+  }
+
+  async function openVersioned(onCreate = (d: SqlDatabase) => d.exec(TABLE)) {
+    const calls: string[] = [];
+    const opened = await sqlite.open('versioned.db', {
+      version: 1,
+      onCreate: async (d) => {
+        calls.push('onCreate');
+        await onCreate(d);
+      },
+    });
+    return { opened, calls };
+  }
+
+  const versionOf = () => {
+    const raw = new Database(file(), { readonly: true });
+    const v = raw.pragma('user_version', { simple: true });
+    raw.close();
+    return v;
+  };
+
+  it.each([
+    ['a new file', '', ['onCreate'], []],
+    [
+      'a file written before versions were kept, holding the tables',
+      `${TABLE}; INSERT INTO kept VALUES ('old row');`,
+      ['onCreate'],
+      [{ v: 'old row' }],
+    ],
+    [
+      'a file at the version',
+      `${TABLE}; INSERT INTO kept VALUES ('row'); PRAGMA user_version = 1;`,
+      [],
+      [{ v: 'row' }],
+    ],
+  ])('opens %s at version 1 with its rows', async (_case, setup, calls, rows) => {
+    prepareFile(setup);
+    const { opened, calls: seen } = await openVersioned();
+    expect(seen).toEqual(calls);
+    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await opened.query('SELECT v FROM kept')).toEqual(rows);
+    await opened.close();
+    expect(versionOf()).toBe(1);
+  });
+
+  it('refuses a file of a newer schema version and leaves it as it is', async () => {
+    prepareFile(`${TABLE}; INSERT INTO kept VALUES ('newer'); PRAGMA user_version = 2;`);
+    const e = await failureOf(openVersioned().then((r) => r.opened.close()));
+    expect(e.code).toBe('SQLITE_CANTOPEN');
+    expect(e.message).toMatch(/schema version 2.*version 1/);
+    expect(versionOf()).toBe(2);
+  });
+
+  it('keeps a file at version 0 without a half-made schema when making the schema fails', async () => {
+    const e = await failureOf(
+      openVersioned(async (d) => {
+        await d.exec(TABLE);
+        await d.exec('CREATE TABLE broken (');
+      }),
+    );
+    expect(e.code).toBe('SQLITE_ERROR');
+    expect(versionOf()).toBe(0);
+    const raw = new Database(file(), { readonly: true });
+    expect(raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([]);
+    raw.close();
   });
 });
