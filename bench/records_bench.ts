@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  DatabaseHelper,
   EXPORT_COLUMNS,
   INSERT_RECORD,
   SCHEMA_STATEMENTS,
@@ -24,9 +23,8 @@ import { DemoLocalizations } from '../src/l10n/demo_localizations';
 import { DeviceModel } from '../src/model/device_model';
 import { RecordModel } from '../src/model/record_model';
 import { createNodePlatform } from '../src/platform/node';
-import { installPlatform, uninstallPlatform, type LinkHost } from '../src/platform/platform';
-import { DeviceService } from '../src/service/device_service';
-import { RecordService } from '../src/service/record_service';
+import type { LinkHost } from '../src/platform/platform';
+import { createCore, type Core } from '../src/core';
 
 export interface BenchRow {
   name: string;
@@ -136,13 +134,14 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-'));
   const rows: BenchRow[] = [];
   setLogEnabled(false);
+  let core: Core | null = null;
   try {
-    installPlatform(createNodePlatform({ dataDir: dir, linkHost, os: 'ios' }));
+    core = createCore({ platform: createNodePlatform({ dataDir: dir, linkHost, os: 'ios' }) });
     await GlobalConfig.init();
     const l10n = await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
-    DeviceService.instance.curDevice = new DeviceModel({ mac: 'BENCH:01', serialNo: 'SN0001', lineId: 1 });
-    const helper = DatabaseHelper.instance;
-    const service = RecordService.instance;
+    core.deviceService.curDevice = new DeviceModel({ mac: 'BENCH:01', serialNo: 'SN0001', lineId: 1 });
+    const helper = core.databaseHelper;
+    const service = core.recordService;
 
     // Fill our file through the app, and a raw file with the same rows.
     const records = Array.from({ length: RECORDS }, (_, i) => makeRecord(i, ''));
@@ -234,10 +233,7 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
     raw.close();
     return rows;
   } finally {
-    RecordService.resetForTests();
-    await DatabaseHelper.resetForTests();
-    DeviceService.resetForTests();
-    uninstallPlatform();
+    await core?.dispose();
     setLogEnabled(true);
     rmSync(dir, { recursive: true, force: true });
   }
@@ -248,15 +244,17 @@ const SYNC_RECORDS = 300;
 /** A whole history sync against a virtual charger with zero latency, per record. */
 export async function runSyncBench(): Promise<BenchRow[]> {
   const { createDemoHost, DEMO_SINGLE_PHASE } = await import('../sim/demo');
-  const { GlobalEventBus, QueryHistoryEvent } = await import('../src/common/utils/global_event_bus');
+  const { QueryHistoryEvent } = await import('../src/common/utils/global_event_bus');
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-sync-'));
   const host = createDemoHost({ latencyMs: 0, historyRecords: 0 });
   setLogEnabled(false);
+  let core: Core | null = null;
   try {
-    installPlatform(createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' }));
+    core = createCore({ platform: createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' }) });
+    const { deviceService, recordService, eventBus } = core;
     await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
     const charger = host.charger(DEMO_SINGLE_PHASE.serialNo)!;
-    const conn = DeviceService.instance.connection;
+    const conn = core.connection;
     const { installRecordTransfer } = await import('../src/service/record_transfer');
     installRecordTransfer(conn);
     conn.connectDevice(
@@ -270,27 +268,27 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     );
     for (
       let i = 0;
-      i < 500 && !(DeviceService.instance.curDevice?.info && conn.isConnected && conn.pendingCmd === -1);
+      i < 500 && !(deviceService.curDevice?.info && conn.isConnected && conn.pendingCmd === -1);
       i++
     ) {
       await new Promise((r) => setTimeout(r, 10));
     }
-    await RecordService.instance.initData();
+    await recordService.initData();
     charger.addHistoryRecords(SYNC_RECORDS);
     const synced = () =>
       new Promise<void>((resolve) => {
-        const sub = GlobalEventBus.instance.on(QueryHistoryEvent, (e) => {
+        const sub = eventBus.on(QueryHistoryEvent, (e) => {
           if (!e.querying) {
             sub.cancel();
             resolve();
           }
         });
-        RecordService.instance.loadHistoryRecord();
+        recordService.loadHistoryRecord();
       });
     let start = performance.now();
     await synced();
     const first = (performance.now() - start) / SYNC_RECORDS;
-    const stored = RecordService.instance.recordList.length;
+    const stored = recordService.recordList.length;
     if (stored !== SYNC_RECORDS) throw new Error(`sync stored ${stored} of ${SYNC_RECORDS} records`);
     start = performance.now();
     await synced();
@@ -308,11 +306,7 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     ];
   } finally {
     host.dispose();
-    RecordService.resetForTests();
-    await DatabaseHelper.resetForTests();
-    DeviceService.resetForTests();
-    GlobalEventBus.resetForTests();
-    uninstallPlatform();
+    await core?.dispose();
     setLogEnabled(true);
     rmSync(dir, { recursive: true, force: true });
   }

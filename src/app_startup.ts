@@ -1,12 +1,11 @@
 import { GlobalConfig } from './common/utils/global_config';
 import { log } from './common/utils/log';
+import type { Core } from './core';
 import { DemoLocalizations } from './l10n/demo_localizations';
 import type { LocaleModel } from './model/locale_model';
 import { DatabaseUnavailableError, getPlatform } from './platform/platform';
-import { DeviceService } from './service/device_service';
 import { installRecordTransfer } from './service/record_transfer';
-import { RecordService } from './service/record_service';
-import { UserService } from './service/user_service';
+import type { RecordService } from './service/record_service';
 
 /** What the root view needs. */
 export interface StartupResult {
@@ -42,31 +41,31 @@ async function step<T>(index: number, name: string, run: () => T | Promise<T>): 
  * refused with the same error, so nothing is reported as stored, and the charger's own history store
  * still holds the records for a later sync.
  */
-async function loadRecords(): Promise<void> {
+async function loadRecords(records: RecordService): Promise<void> {
   try {
-    await RecordService.instance.initData();
+    await records.initData();
   } catch (e) {
     if (!(e instanceof DatabaseUnavailableError)) throw e;
     log('记录数据库不可用，不保存记录 ', e.message);
   }
 }
 
-/** Start-up in its fixed order, each step finished before the next. */
-export async function startApp(): Promise<StartupResult> {
+/** Start-up in its fixed order on the services of `core`, each step finished before the next. */
+export async function startApp(core: Core): Promise<StartupResult> {
   // The platform binding must be in place before any channel call.
   await step(1, 'platform', () => getPlatform());
-  await step(2, 'device registry', () => DeviceService.instance.initData());
-  await step(3, 'records', () => loadRecords());
+  await step(2, 'device registry', () => core.deviceService.initData());
+  await step(3, 'records', () => loadRecords(core.recordService));
   await step(4, 'configuration', () => GlobalConfig.init());
-  await step(5, 'language', () => UserService.instance.init());
+  await step(5, 'language', () => core.userService.init());
   const localeModel = await step(6, 'locale', async () => {
-    const model = UserService.instance.getLocaleModel();
+    const model = core.userService.getLocaleModel();
     // Texts logged by the core (messages, time-outs) follow the chosen language from the start.
     await DemoLocalizations.load(model.locale);
     return model;
   });
   await step(7, 'record transfer', () => {
-    installRecordTransfer(DeviceService.instance.connection);
+    installRecordTransfer(core.connection);
   });
   return { localeModel };
 }

@@ -13,7 +13,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createDemoHost } from '../sim/demo';
 import type { VirtualHost } from '../sim/virtual_host';
 import { startApp } from './app_startup';
-import { GlobalConfig } from './common/utils/global_config';
+import { createCore } from './core';
 import { log } from './common/utils/log';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
 import { KEY_LANGUAGE } from './common/utils/sp_helper';
@@ -25,8 +25,6 @@ import { INITIAL_ROUTE } from './routes/routes';
 import { createWebPlatform, TabOwnership } from './platform/web/index';
 import { browserLocale } from './platform/web/web_device';
 import { WebPreferences } from './platform/web/web_preferences';
-import { installPlatform } from './platform/platform';
-import { setPasswordDialogPresenter } from './service/password_prompt';
 import { readDemoOptions, shouldShowDemoFrame } from './demo/demo_options';
 
 /** Longest wait for start-up before the error view is shown, ms. */
@@ -58,11 +56,14 @@ function startAtInitialRoute(): void {
 
 async function bootApp(root: Root, host: VirtualHost, ownership: TabOwnership): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  installPlatform(await createWebPlatform({ linkHost: host, ownership }));
-  // The reference update server is mounted under /ota/ of the app's own origin.
-  GlobalConfig.setUpdateServerBaseUrl(new URL('ota/', location.href));
-  const { localeModel } = await startApp();
-  setPasswordDialogPresenter(ModifyPwdDialog.show);
+  // The services live as long as the page: a tab that lets go of the databases reloads.
+  const core = createCore({
+    platform: await createWebPlatform({ linkHost: host, ownership }),
+    // The reference update server is mounted under /ota/ of the app's own origin.
+    updateServerBaseUrl: new URL('ota/', location.href),
+  });
+  const { localeModel } = await startApp(core);
+  core.passwordPrompt.setPresenter(ModifyPwdDialog);
   startAtInitialRoute();
   root.render(<MyApp localeModel={localeModel} />);
 }

@@ -10,15 +10,14 @@ import { SecurityTextField } from '../../src/common/widgets/security_text_field'
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { BaseAppBar } from '../../src/widgets/appBar/base_app_bar';
 import { MyCheckbox } from '../../src/widgets/checkbox';
-import { installPlatform } from '../../src/platform/platform';
+import { createCore } from '../../src/core';
 import { createWebPlatform } from '../../src/platform/web/index';
-import { DeviceService } from '../../src/service/device_service';
 import { VirtualHost } from '../../sim/virtual_host';
 
 setupIonicReact({ mode: 'md' });
-// The nickname dialog reads the user id from the device registry, which needs a platform.
-installPlatform(await createWebPlatform({ linkHost: new VirtualHost() }));
-DeviceService.instance.userId = '1738205946';
+// The nickname dialog reads the user id from the device registry.
+const core = createCore({ platform: await createWebPlatform({ linkHost: new VirtualHost() }) });
+core.deviceService.userId = '1738205946';
 const lang = new URLSearchParams(location.search).get('lang');
 await DemoLocalizations.load(
   lang === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en', countryCode: '' },

@@ -13,7 +13,7 @@ export {
   currentCatalogueLocale,
   initializeMessages,
   onCatalogueLocaleChange,
-  resetCatalogueForTests,
+  resetCatalogue,
   setCatalogueLocale,
 } from './messages_all';
 export { MESSAGE_KEYS, type MessageKey } from './messages_en';

@@ -83,8 +83,8 @@ export function lookupMessageByName(key: string): string | undefined {
   return Object.hasOwn(messagesEn, key) ? lookupMessage(key as MessageKey) : undefined;
 }
 
-/** Tests start from a fresh catalogue: nothing registered, English current. */
-export function resetCatalogueForTests(): void {
+/** A fresh catalogue: nothing registered, English current, no listeners (the core ends with this). */
+export function resetCatalogue(): void {
   registered.clear();
   currentLocale = 'en';
   listeners.clear();

@@ -98,13 +98,20 @@ export class BtConnection extends Connection {
     this.linkTimer = setInterval(() => this._onTick(), LINK_TICK_MS);
   }
 
-  /** Tests only: the app keeps its link service for the whole run. */
+  /**
+   * Ends with the core (the app keeps it for the whole run): the channel subscriptions and every
+   * timer stop, and a pending request, connection attempt or switch is dropped without its callback.
+   */
   dispose(): void {
     for (const s of this.subscriptions) s.cancel();
     clearInterval(this.linkTimer);
-    this._clearCmdTimer();
-    if (this.connectTimer) clearTimeout(this.connectTimer);
-    if (this.switchTimer) clearTimeout(this.switchTimer);
+    this._takePending();
+    this._takeConnectAttempt();
+    this._takeSwitch();
+    this.upgradeCallback = null;
+    this.recordHandler = null;
+    this.searchCallback = null;
+    this.connectStateListener = null;
   }
 
   /** A fault in one event must not stop the channel subscriptions. */

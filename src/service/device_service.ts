@@ -1,10 +1,11 @@
+import { coreService, joinCore } from '../common/utils/core_scope';
 import { CurDeviceChangedEvent, GlobalEventBus } from '../common/utils/global_event_bus';
 import { log, maskedJson } from '../common/utils/log';
 import { SpHelper } from '../common/utils/sp_helper';
 import { DeviceModel } from '../model/device_model';
 import { asMap, parseErrorText, type JsonMap } from '../model/map_reader';
 import { SettingsModel } from '../model/setting_model';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type LinkHost } from '../platform/platform';
 import { BtConnection } from './bt_connect';
 import type { DeviceRegistry } from './connection';
 
@@ -17,8 +18,6 @@ export const PASSWORD_SENT_MS = 3000;
  * charger's mac, never in the stored list.
  */
 export class DeviceService implements DeviceRegistry {
-  private static _instance: DeviceService | null = null;
-
   deviceList: DeviceModel[] = [];
   readonly connection: BtConnection;
   curDevice: DeviceModel | null = null;
@@ -30,21 +29,22 @@ export class DeviceService implements DeviceRegistry {
   private saving: Promise<void> = Promise.resolve();
   private sentTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private constructor() {
-    this.connection = new BtConnection(this);
+  /** Makes the one link service, on the phone's link host. */
+  constructor(linkHost: LinkHost) {
+    joinCore(this);
+    this.connection = new BtConnection(this, linkHost);
   }
 
   static get instance(): DeviceService {
-    return (DeviceService._instance ??= new DeviceService());
+    return coreService(DeviceService);
   }
 
-  static resetForTests(): void {
-    const old = DeviceService._instance;
-    if (old) {
-      old.connection.dispose();
-      if (old.sentTimer) clearTimeout(old.sentTimer);
-    }
-    DeviceService._instance = null;
+  /** Ends the link service and the password-sent timer; resolves once the saves under way are written. */
+  async dispose(): Promise<void> {
+    this.connection.dispose();
+    if (this.sentTimer) clearTimeout(this.sentTimer);
+    this.sentTimer = null;
+    await this.saving;
   }
 
   async initData(): Promise<void> {

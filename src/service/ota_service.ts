@@ -1,6 +1,7 @@
 import { isAllowedImageUrl, HTTP_TIMEOUT_MS, ServerApi } from '../common/http/server_api';
 import { GlobalConfig } from '../common/utils/global_config';
 import { GlobalEventBus, UpgradeEvent } from '../common/utils/global_event_bus';
+import { coreService, joinCore } from '../common/utils/core_scope';
 import { log } from '../common/utils/log';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import { DeviceUpgrade } from '../model/device_upgrade';
@@ -65,14 +66,8 @@ export function imageFileName(name: string): string {
 
 /** Updates the current charger's firmware: check, download, announce, then answer package requests. */
 export class OTAService {
-  private static _instance: OTAService | null = null;
-
   static get instance(): OTAService {
-    return (OTAService._instance ??= new OTAService());
-  }
-
-  static resetForTests(): void {
-    OTAService._instance = null;
+    return coreService(OTAService);
   }
 
   upgrade: DeviceUpgrade | null = null;
@@ -88,6 +83,15 @@ export class OTAService {
   private queue: Promise<void> = Promise.resolve();
   /** Identifies the installed package handler; an ended transfer ignores what is still queued. */
   private transfer = 0;
+
+  constructor() {
+    joinCore(this);
+  }
+
+  /** Ends a transfer under way: package requests still queued or waiting send nothing more. */
+  dispose(): void {
+    this.transfer++;
+  }
 
   checkDeviceUpdate(callback: (upgrade: DeviceUpgrade) => void): void {
     connection().getDeviceVersion((answer: ResultModel) => {

@@ -1,91 +1,151 @@
+import { coreService, joinCore } from '../common/utils/core_scope';
 import { log } from '../common/utils/log';
-import { DeviceService } from './device_service';
+import type { DeviceModel } from '../model/device_model';
+import type { ResultCallback } from './connection';
 
 export interface PasswordDialogRequest {
   /** Serial number of the charger that refused the password. */
   serialNo: string;
 }
 
-/**
- * Opens the wrong-password dialog. The promise (if any) settles when the dialog has closed; a
- * presenter that returns nothing calls `passwordDialogClosed()` instead.
- */
-export type PasswordDialogPresenter = (request: PasswordDialogRequest) => Promise<void> | void;
+/** The view of the wrong-password dialog. */
+export interface PasswordDialogPresenter {
+  /**
+   * Opens the dialog. The promise (if any) settles when the dialog has closed; a presenter that
+   * returns nothing calls `passwordDialogClosed()` instead.
+   */
+  show(request: PasswordDialogRequest): Promise<void> | void;
+  /** Closes the dialog without a login and forgets what was typed: the core is going away. */
+  dismiss?(): void;
+}
 
 export type PasswordDialogOutcome = 'opened' | 'passwordJustSent' | 'alreadyShown' | 'noPresenter';
 
-let presenter: PasswordDialogPresenter | null = null;
-let shown = false;
-let askedCount = 0;
-let openedCount = 0;
+/**
+ * What the prompt needs of the device registry; the core hands the registry in, so the prompt
+ * (reached from the link service) does not import it.
+ */
+export interface PasswordPromptRegistry {
+  readonly curDevice: DeviceModel | null;
+  /** True from the user's confirming a password until 3 seconds later. */
+  passwordSent: boolean;
+  /** Clears the password-sent flag 3 seconds from now. */
+  resetSendPWD(): void;
+  updateDeviceList(): void;
+  readonly connection: { login(serialNo: string, password: string, callback: ResultCallback): void };
+}
 
-export function setPasswordDialogPresenter(fn: PasswordDialogPresenter | null): void {
-  presenter = fn;
+/** The wrong-password dialog as the core sees it: when it may open, and what its OK does. */
+export class PasswordPrompt {
+  private presenter: PasswordDialogPresenter | null = null;
+  private shown = false;
+  private askedCount = 0;
+  private openedCount = 0;
+
+  static get instance(): PasswordPrompt {
+    return coreService(PasswordPrompt);
+  }
+
+  constructor(private readonly registry: PasswordPromptRegistry) {
+    joinCore(this);
+  }
+
+  setPresenter(presenter: PasswordDialogPresenter | null): void {
+    this.presenter = presenter;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  closed(): void {
+    this.shown = false;
+  }
+
+  stats(): { asked: number; opened: number } {
+    return { asked: this.askedCount, opened: this.openedCount };
+  }
+
+  /**
+   * The one way to open the dialog: not while a password the user has just confirmed is on its way
+   * (the registry's password-sent flag), and not a second time while it is shown.
+   */
+  request(): PasswordDialogOutcome {
+    this.askedCount += 1;
+    if (this.registry.passwordSent) {
+      log('密码刚发送，不再弹出密码框');
+      return 'passwordJustSent';
+    }
+    if (this.shown) return 'alreadyShown';
+    const presenter = this.presenter;
+    if (!presenter) {
+      log('password dialog requested, but no view is installed');
+      return 'noPresenter';
+    }
+    this.shown = true;
+    this.openedCount += 1;
+    const closed = () => this.closed();
+    try {
+      const done = presenter.show({ serialNo: this.registry.curDevice?.serialNo ?? '' });
+      if (done) done.then(closed, closed);
+    } catch (e) {
+      this.shown = false;
+      log('password dialog failed to open ', e);
+    }
+    return 'opened';
+  }
+
+  /**
+   * What the dialog's OK does with the typed digits: false (nothing stored) unless exactly six
+   * characters; otherwise the password-sent flag is set for 3 seconds, the password becomes the
+   * current charger's and is saved, and a login is sent with it.
+   */
+  submit(value: string): boolean {
+    if (value.length !== 6) return false;
+    const registry = this.registry;
+    registry.passwordSent = true;
+    registry.resetSendPWD();
+    const cur = registry.curDevice;
+    if (!cur) return true;
+    cur.password = value;
+    registry.updateDeviceList();
+    registry.connection.login(cur.serialNo, value, () => {});
+    return true;
+  }
+
+  /** The dialog closes and no later request opens it. */
+  dispose(): void {
+    const presenter = this.presenter;
+    this.presenter = null;
+    this.shown = false;
+    presenter?.dismiss?.();
+  }
+}
+
+// The running core's prompt, for the link service and the dialog.
+
+export function setPasswordDialogPresenter(presenter: PasswordDialogPresenter | null): void {
+  PasswordPrompt.instance.setPresenter(presenter);
 }
 
 /** The dialog is open. */
 export function isPasswordDialogShown(): boolean {
-  return shown;
+  return PasswordPrompt.instance.isShown;
 }
 
 export function passwordDialogClosed(): void {
-  shown = false;
+  PasswordPrompt.instance.closed();
 }
 
 /** How often the dialog was asked for and how often it actually opened (tests read these). */
 export function passwordDialogStats(): { asked: number; opened: number } {
-  return { asked: askedCount, opened: openedCount };
+  return PasswordPrompt.instance.stats();
 }
 
-/**
- * The one way to open the wrong-password dialog: not while a password the user has just confirmed
- * is on its way (the registry's password-sent flag), and not a second time while it is shown.
- */
 export function requestPasswordDialog(): PasswordDialogOutcome {
-  askedCount += 1;
-  const registry = DeviceService.instance;
-  if (registry.passwordSent) {
-    log('密码刚发送，不再弹出密码框');
-    return 'passwordJustSent';
-  }
-  if (shown) return 'alreadyShown';
-  if (!presenter) {
-    log('password dialog requested, but no view is installed');
-    return 'noPresenter';
-  }
-  shown = true;
-  openedCount += 1;
-  try {
-    const done = presenter({ serialNo: registry.curDevice?.serialNo ?? '' });
-    if (done) done.then(passwordDialogClosed, passwordDialogClosed);
-  } catch (e) {
-    shown = false;
-    log('password dialog failed to open ', e);
-  }
-  return 'opened';
+  return PasswordPrompt.instance.request();
 }
 
-/**
- * What the dialog's OK does with the typed digits: false (nothing stored) unless exactly six
- * characters; otherwise the password-sent flag is set for 3 seconds, the password becomes the
- * current charger's and is saved, and a login is sent with it.
- */
 export function submitDialogPassword(value: string): boolean {
-  if (value.length !== 6) return false;
-  const registry = DeviceService.instance;
-  registry.passwordSent = true;
-  registry.resetSendPWD();
-  const cur = registry.curDevice;
-  if (!cur) return true;
-  cur.password = value;
-  registry.updateDeviceList();
-  registry.connection.login(cur.serialNo, value, () => {});
-  return true;
-}
-
-export function resetPasswordPromptForTests(): void {
-  presenter = null;
-  shown = false;
-  askedCount = 0;
-  openedCount = 0;
+  return PasswordPrompt.instance.submit(value);
 }

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { coreService, joinCore } from '../common/utils/core_scope';
 import { DatabaseHelper, EXPORT_COLUMNS } from '../common/utils/db_helper';
 import { GlobalConfig } from '../common/utils/global_config';
 import {
@@ -67,15 +68,8 @@ type QueueEntry = PendingWrite | QueuedTask;
 
 /** The current charger's charge records and messages in memory, the history sync, statistics and export. */
 export class RecordService {
-  private static _instance: RecordService | null = null;
-
   static get instance(): RecordService {
-    return (RecordService._instance ??= new RecordService());
-  }
-
-  static resetForTests(): void {
-    if (RecordService._instance) setMessageSink(null);
-    RecordService._instance = null;
+    return coreService(RecordService);
   }
 
   msgList: MsgModel[] = [];
@@ -96,10 +90,21 @@ export class RecordService {
   /** Settles once every record handed in so far has been written. */
   private lastWrite: Promise<boolean> = Promise.resolve(true);
 
-  private constructor() {
+  constructor() {
+    joinCore(this);
     setMessageSink((type, content, tmMillSeconds) => {
       void this.addMsg(new MsgModel(type, content, tmMillSeconds));
     });
+  }
+
+  /**
+   * No more messages come in and a sync under way ends without its closing event; resolves once
+   * the work already queued is done, so that every record handed in is stored before the files close.
+   */
+  async dispose(): Promise<void> {
+    setMessageSink(null);
+    this.syncRun++;
+    await this.enqueueTask(async () => undefined);
   }
 
   private get bus(): GlobalEventBus {

@@ -1,3 +1,4 @@
+import { coreService, joinCore } from '../common/utils/core_scope';
 import { log } from '../common/utils/log';
 import { SpHelper } from '../common/utils/sp_helper';
 import { SUPPORTED_LOCALES, type AppLocale } from '../l10n/app_locale';
@@ -6,18 +7,16 @@ import { getPlatform } from '../platform/platform';
 
 /** The UI language (0 English, 1 Simplified Chinese) and the user's nickname. */
 export class UserService {
-  private static _instance: UserService | null = null;
-
   nickname: string | null = null;
   locale: AppLocale | null = null;
   localeIndex = 0;
 
   static get instance(): UserService {
-    return (UserService._instance ??= new UserService());
+    return coreService(UserService);
   }
 
-  static resetForTests(): void {
-    UserService._instance = null;
+  constructor() {
+    joinCore(this);
   }
 
   /** A valid stored index wins; otherwise the phone's language is detected and stored. */

@@ -3,27 +3,24 @@
  * logs in with it (and holds back further dialogs for 3 s), anything else stores nothing, and the
  * digits typed last survive an OK but not a CANCEL.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModifyPwdDialog } from '../../src/common/utils/ModifyPwdDialog';
 import { requestPasswordDialog, setPasswordDialogPresenter } from '../../src/service/password_prompt';
-import { chargerA, resetCore, settle, startWithRecordingHost } from '../core/core_setup';
+import { chargerA, disposeTestCore, settle, startWithRecordingHost } from '../core/core_setup';
 
 function logins(calls: { method: string; args?: Record<string, unknown> }[]) {
   return calls.filter((c) => c.method === 'login').map((c) => c.args?.password);
 }
 
 describe('ModifyPwdDialog', () => {
-  beforeEach(() => {
-    ModifyPwdDialog.resetForTests();
-  });
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers();
-    resetCore();
+    await disposeTestCore();
   });
 
   it('opens only once for two wrong-password reports in a row', async () => {
     const { registry } = startWithRecordingHost(chargerA());
-    setPasswordDialogPresenter(ModifyPwdDialog.show);
+    setPasswordDialogPresenter(ModifyPwdDialog);
     expect(requestPasswordDialog()).toBe('opened');
     expect(requestPasswordDialog()).toBe('alreadyShown');
     expect(ModifyPwdDialog.isShow).toBe(true);
@@ -33,7 +30,7 @@ describe('ModifyPwdDialog', () => {
   it('stores six digits as the charger password and logs in with them', async () => {
     vi.useFakeTimers();
     const { host, registry } = startWithRecordingHost(chargerA());
-    setPasswordDialogPresenter(ModifyPwdDialog.show);
+    setPasswordDialogPresenter(ModifyPwdDialog);
     requestPasswordDialog();
     ModifyPwdDialog._value = '135246';
     ModifyPwdDialog._onOK();
@@ -49,7 +46,7 @@ describe('ModifyPwdDialog', () => {
 
   it.each([[''], ['12345'], ['1234567']])('closes without storing anything for %j', async (typed) => {
     const { host, registry } = startWithRecordingHost(chargerA());
-    setPasswordDialogPresenter(ModifyPwdDialog.show);
+    setPasswordDialogPresenter(ModifyPwdDialog);
     requestPasswordDialog();
     ModifyPwdDialog._value = typed;
     ModifyPwdDialog._onOK();

@@ -11,7 +11,7 @@ import { DeviceInfoModel } from '../../src/model/device_info';
 import { RecycleCharge } from '../../src/model/recycle_charge';
 import { CMD, REFRESH_DELAY_MS } from '../../src/service/connection';
 import { setMessageSink } from '../../src/service/message_log';
-import { chargerA, resetCore, SERIAL_A, startWithRecordingHost } from './core_setup';
+import { chargerA, disposeTestCore, SERIAL_A, startWithRecordingHost } from './core_setup';
 
 const T = new Date('2024-05-01T10:00:00Z');
 const T_SECONDS = T.getTime() / 1000;
@@ -37,8 +37,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T);
 });
-afterEach(() => {
-  resetCore();
+afterEach(async () => {
+  await disposeTestCore();
   vi.useRealTimers();
 });
 

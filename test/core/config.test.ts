@@ -4,13 +4,13 @@ import { GlobalConfig } from '../../src/common/utils/global_config';
 import { ParamUtil } from '../../src/common/utils/param_util';
 import type { OsKind } from '../../src/platform/platform';
 import { RecordingHost } from './recording_host';
-import { installTestPlatform, resetCore, settle } from './core_setup';
+import { disposeTestCore, settle, startTestCore } from './core_setup';
 
-afterEach(() => resetCore());
+afterEach(() => disposeTestCore());
 
 describe('GlobalConfig', () => {
   it('puts files on Android in androidPath whatever external directory the phone reports', async () => {
-    const platform = installTestPlatform(new RecordingHost(), { os: 'android' });
+    const { platform } = startTestCore(new RecordingHost(), { os: 'android' });
     platform.files.externalStorageDirectory = async () => '/somewhere/else';
     await GlobalConfig.init();
     expect(GlobalConfig.documentPath).toBe('');
@@ -20,14 +20,14 @@ describe('GlobalConfig', () => {
   });
 
   it('puts files on iOS in the documents directory', async () => {
-    const platform = installTestPlatform(new RecordingHost(), { os: 'ios' });
+    const { platform } = startTestCore(new RecordingHost(), { os: 'ios' });
     platform.files.documentsDirectory = async () => '/var/mobile/Documents';
     await GlobalConfig.init();
     expect(GlobalConfig.storageDirectory()).toBe('/var/mobile/Documents');
   });
 
   it.each<[OsKind]>([['web'], ['node']])('treats %s like Android', async (os) => {
-    installTestPlatform(new RecordingHost(), { os });
+    startTestCore(new RecordingHost(), { os });
     await GlobalConfig.init();
     expect(GlobalConfig.storageDirectory()).toBe('/storage/emulated/0');
   });
@@ -57,7 +57,7 @@ describe('GlobalConfig', () => {
 
 describe('ParamUtil', () => {
   it('gives "v" and the package version once the platform has answered', async () => {
-    installTestPlatform(new RecordingHost(), {
+    startTestCore(new RecordingHost(), {
       packageInfo: { appName: 'Voltaro Charger', version: '2.3.1', buildNumber: '9' },
     });
     expect(ParamUtil.instance.getPackageV()).toBe('');

@@ -14,7 +14,7 @@ import type { ResultModel } from '../../src/model/result_model';
 import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
 import { setPasswordDialogPresenter } from '../../src/service/password_prompt';
-import { installTestPlatform, resetCore } from './core_setup';
+import { disposeTestCore, startTestCore } from './core_setup';
 
 let host: VirtualHost;
 
@@ -22,9 +22,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
 });
-afterEach(() => {
+afterEach(async () => {
   host?.dispose();
-  resetCore();
+  await disposeTestCore();
   vi.useRealTimers();
 });
 
@@ -42,7 +42,6 @@ async function answered(send: (cb: (r: ResultModel) => void) => void, limitMs = 
 }
 
 it('runs a whole charge on one virtual charger and asks for the password of the other', async () => {
-  resetCore();
   host = createDemoHost({ latencyMs: 0, historyRecords: 0 });
   const single = host.charger(DEMO_SINGLE_PHASE.serialNo)!;
   const three = host.charger(DEMO_THREE_PHASE.serialNo)!;
@@ -55,9 +54,9 @@ it('runs a whole charge on one virtual charger and asks for the password of the 
   });
   const secureStore = new MemorySecureStore();
   secureStore.values.set(three.mac, '840297');
-  const platform = installTestPlatform(host, { preferences, secureStore });
+  const { core, platform } = startTestCore(host, { preferences, secureStore });
 
-  const { localeModel } = await startApp();
+  const { localeModel } = await startApp(core);
   expect(localeModel.locale.languageCode).toBe('en');
   const registry = DeviceService.instance;
   const conn = registry.connection;
@@ -69,7 +68,7 @@ it('runs a whole charge on one virtual charger and asks for the password of the 
   const stateChanges = vi.fn();
   GlobalEventBus.instance.on(StateChangeEvent, stateChanges);
   const presenter = vi.fn();
-  setPasswordDialogPresenter(presenter);
+  setPasswordDialogPresenter({ show: presenter });
 
   // Discover and connect the single-phase charger, met for the first time.
   let scanned: DeviceModel[] = [];
@@ -150,11 +149,10 @@ it('runs a whole charge on one virtual charger and asks for the password of the 
 });
 
 it('marks the link down when the host reports that the connected charger went out of range', async () => {
-  resetCore();
   host = createDemoHost({ latencyMs: 0, historyRecords: 0 });
   const single = host.charger(DEMO_SINGLE_PHASE.serialNo)!;
-  installTestPlatform(host);
-  await startApp();
+  const { core } = startTestCore(host);
+  await startApp(core);
   const conn = DeviceService.instance.connection;
   const listener = vi.fn();
   conn.connectStateListener = listener;
@@ -169,12 +167,11 @@ it('marks the link down when the host reports that the connected charger went ou
 });
 
 it('fails to connect a charger that is out of range after 8 seconds', async () => {
-  resetCore();
   host = createDemoHost({ latencyMs: 0, historyRecords: 0 });
   const three = host.charger(DEMO_THREE_PHASE.serialNo)!;
   three.setInRange(false);
-  installTestPlatform(host);
-  await startApp();
+  const { core } = startTestCore(host);
+  await startApp(core);
   const conn = DeviceService.instance.connection;
   const result = await answered((cb) => conn.connectDevice(scanned(three.mac, three.serialNo), cb));
   expect(result.msg).toBe('Device connection timed out, please check if your Bluetooth is turned on');

@@ -1,19 +1,11 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GlobalConfig } from '../../src/common/utils/global_config';
-import { GlobalEventBus } from '../../src/common/utils/global_event_bus';
 import { setLogEnabled } from '../../src/common/utils/log';
-import { ParamUtil } from '../../src/common/utils/param_util';
-import { resetCatalogueForTests } from '../../src/l10n/demo_localizations';
+import { createCore, type Core } from '../../src/core';
 import { DeviceModel } from '../../src/model/device_model';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
-import { installPlatform, uninstallPlatform, type LinkHost } from '../../src/platform/platform';
-import { DeviceService } from '../../src/service/device_service';
-import { setMessageSink } from '../../src/service/message_log';
-import { resetPasswordPromptForTests } from '../../src/service/password_prompt';
-import { RecordService } from '../../src/service/record_service';
-import { UserService } from '../../src/service/user_service';
+import type { LinkHost } from '../../src/platform/platform';
 import { RecordingHost } from './recording_host';
 
 export const SERIAL_A = '1234567890120001';
@@ -21,46 +13,41 @@ export const SERIAL_B = '1234567890120002';
 export const MAC_A = 'A4:C1:38:00:00:01';
 export const MAC_B = 'A4:C1:38:00:00:02';
 
-/** Every singleton back to its first-use state; no platform installed. */
-export function resetCore(): void {
-  DeviceService.resetForTests();
-  RecordService.resetForTests();
-  UserService.resetForTests();
-  ParamUtil.resetForTests();
-  GlobalEventBus.resetForTests();
-  GlobalConfig.resetForTests();
-  resetPasswordPromptForTests();
-  resetCatalogueForTests();
-  setMessageSink(null);
-  uninstallPlatform();
-}
+let running: { core: Core; dataDir: string } | null = null;
 
-export function installTestPlatform(
+/** A core on a Node platform with a data directory of its own; `disposeTestCore` (afterEach) ends it. */
+export function startTestCore(
   linkHost: LinkHost,
   options: Partial<Omit<NodePlatformOptions, 'linkHost' | 'dataDir'>> = {},
-): NodePlatform {
+): { core: Core; platform: NodePlatform } {
   setLogEnabled(false);
-  const platform = createNodePlatform({
-    dataDir: mkdtempSync(join(tmpdir(), 'core-')),
-    linkHost,
-    ...options,
-  });
-  installPlatform(platform);
-  return platform;
+  const dataDir = mkdtempSync(join(tmpdir(), 'core-'));
+  const platform = createNodePlatform({ dataDir, linkHost, ...options });
+  const core = createCore({ platform });
+  running = { core, dataDir };
+  return { core, platform };
 }
 
-/** A fresh core on a recording host, with `current` (if given) as the connected current charger. */
+/** Ends the core the test started, if any, and removes its data directory. */
+export async function disposeTestCore(): Promise<void> {
+  const ended = running;
+  running = null;
+  if (!ended) return;
+  await ended.core.dispose();
+  rmSync(ended.dataDir, { recursive: true, force: true });
+}
+
+/** A core on a recording host, with `current` (if given) as the connected current charger. */
 export function startWithRecordingHost(current?: DeviceModel) {
-  resetCore();
   const host = new RecordingHost();
-  const platform = installTestPlatform(host);
-  const registry = DeviceService.instance;
-  const conn = registry.connection;
+  const { core, platform } = startTestCore(host);
+  const registry = core.deviceService;
+  const conn = core.connection;
   if (current) {
     registry.deviceList.push(current);
     registry.curDevice = current;
   }
-  return { host, platform, registry, conn };
+  return { host, platform, core, registry, conn };
 }
 
 export function chargerA(): DeviceModel {

@@ -16,9 +16,9 @@ import { SWITCH_DELAY_MS } from '../../src/service/bt_connect';
 import {
   chargerA,
   chargerB,
+  disposeTestCore,
   MAC_A,
   MAC_B,
-  resetCore,
   SERIAL_A,
   SERIAL_B,
   settle,
@@ -28,8 +28,8 @@ import {
 beforeEach(() => {
   vi.useFakeTimers();
 });
-afterEach(() => {
-  resetCore();
+afterEach(async () => {
+  await disposeTestCore();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 /** The event bus delivers later, in posting order, to subscribers of the exact class, replaying nothing. */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CurDeviceChangedEvent,
   GlobalEventBus,
@@ -7,11 +7,15 @@ import {
   StateChangeEvent,
 } from '../../src/common/utils/global_event_bus';
 import { setLogEnabled } from '../../src/common/utils/log';
-import { settle } from './core_setup';
+import { disposeTestCore, settle, startTestCore } from './core_setup';
+import { RecordingHost } from './recording_host';
 
 class SpecialStateChange extends StateChangeEvent {}
 
-afterEach(() => GlobalEventBus.resetForTests());
+beforeEach(() => {
+  startTestCore(new RecordingHost());
+});
+afterEach(() => disposeTestCore());
 
 describe('GlobalEventBus', () => {
   it('returns from post before any subscriber runs, then delivers in posting order', async () => {

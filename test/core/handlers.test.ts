@@ -18,7 +18,7 @@ import { PASSWORD_SENT_MS } from '../../src/service/device_service';
 import {
   chargerA,
   chargerB,
-  resetCore,
+  disposeTestCore,
   SERIAL_A,
   SERIAL_B,
   settle,
@@ -44,8 +44,8 @@ function started(device: DeviceModel = chargerA()) {
 beforeEach(() => {
   vi.useFakeTimers();
 });
-afterEach(() => {
-  resetCore();
+afterEach(async () => {
+  await disposeTestCore();
   vi.useRealTimers();
 });
 
@@ -181,7 +181,7 @@ describe('password notice 155', () => {
   it('opens the password dialog once for two wrong-password notices in a row', () => {
     const { host } = started();
     const presenter = vi.fn();
-    setPasswordDialogPresenter(presenter);
+    setPasswordDialogPresenter({ show: presenter });
     host.receive(msg(CMD.CMD155, { status: 0 }));
     host.receive(msg(CMD.CMD155, { status: 0 }));
     expect(presenter).toHaveBeenCalledTimes(1);
@@ -195,7 +195,7 @@ describe('password notice 155', () => {
   it('does not reopen the dialog within 3 seconds of the user confirming a password', () => {
     const { host, device } = started();
     const presenter = vi.fn(() => Promise.resolve());
-    setPasswordDialogPresenter(presenter);
+    setPasswordDialogPresenter({ show: presenter });
     expect(submitDialogPassword('135790')).toBe(true);
     expect(device.password).toBe('135790');
     expect(host.callsOf('login')[0].args).toMatchObject({ password: '135790', pwd: '135790' });
@@ -222,7 +222,7 @@ describe('password notice 155', () => {
   it('leaves a notice to a waiting resetPassword request', () => {
     const { host, conn, device } = started();
     const presenter = vi.fn();
-    setPasswordDialogPresenter(presenter);
+    setPasswordDialogPresenter({ show: presenter });
     const callback = vi.fn();
     conn.resetPassword('112233', callback);
     host.receive(msg(CMD.CMD155, { status: 0 }));

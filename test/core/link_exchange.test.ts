@@ -11,7 +11,7 @@ import { HEARTBEAT_SILENCE_MS, LINK_TICK_MS } from '../../src/service/bt_connect
 import { CMD } from '../../src/service/connection';
 import type { ResultModel } from '../../src/model/result_model';
 import { DeviceInfoModel } from '../../src/model/device_info';
-import { chargerA, resetCore, SERIAL_A, SERIAL_B, settle, startWithRecordingHost } from './core_setup';
+import { chargerA, disposeTestCore, SERIAL_A, SERIAL_B, settle, startWithRecordingHost } from './core_setup';
 
 function withInfo() {
   const a = chargerA();
@@ -23,8 +23,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
 });
-afterEach(() => {
-  resetCore();
+afterEach(async () => {
+  await disposeTestCore();
   vi.useRealTimers();
 });
 

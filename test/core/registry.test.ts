@@ -17,12 +17,12 @@ import { RecordingHost } from './recording_host';
 import {
   chargerA,
   chargerB,
-  installTestPlatform,
+  disposeTestCore,
   MAC_A,
   MAC_B,
-  resetCore,
   SERIAL_A,
   settle,
+  startTestCore,
 } from './core_setup';
 
 function boot(
@@ -30,11 +30,10 @@ function boot(
   secrets: Record<string, string> = {},
   locale?: DeviceLocale,
 ) {
-  resetCore();
   const host = new RecordingHost();
   const secureStore = new MemorySecureStore();
   for (const [k, v] of Object.entries(secrets)) secureStore.values.set(k, v);
-  const platform = installTestPlatform(host, {
+  const { platform } = startTestCore(host, {
     preferences: new MemoryPreferences(seed),
     secureStore,
     locale,
@@ -45,7 +44,7 @@ function boot(
 const storedList = (platform: { preferences: MemoryPreferences }) =>
   (platform.preferences.values.get('KEY_DEVICE_LIST') as string[]).map((t) => JSON.parse(t));
 
-afterEach(() => resetCore());
+afterEach(() => disposeTestCore());
 
 describe('charger list', () => {
   it('saves every charger without its password and puts each password in the secure store under its mac', async () => {

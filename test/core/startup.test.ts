@@ -14,18 +14,18 @@ import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
 import { UserService } from '../../src/service/user_service';
 import { RecordingHost } from './recording_host';
-import { installTestPlatform, resetCore } from './core_setup';
+import { disposeTestCore, startTestCore } from './core_setup';
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  resetCore();
+  await disposeTestCore();
 });
 
 describe('startApp', () => {
   it('reaches the end with nothing saved, the language following the phone', async () => {
     const host = createDemoHost({ latencyMs: 0, historyRecords: 0 });
-    const platform = installTestPlatform(host, { locale: { languageCode: 'zh', countryCode: 'CN' } });
-    const { localeModel } = await startApp();
+    const { core, platform } = startTestCore(host, { locale: { languageCode: 'zh', countryCode: 'CN' } });
+    const { localeModel } = await startApp(core);
     expect(localeModel.locale).toEqual({ languageCode: 'zh', countryCode: 'CN' });
     expect(platform.preferences.values.get('KEY_LANGUAGE')).toBe(1);
     expect(currentCatalogueLocale()).toBe('zh_CN');
@@ -35,7 +35,7 @@ describe('startApp', () => {
   });
 
   it('runs the registry, records, configuration and language steps in this order', async () => {
-    installTestPlatform(new RecordingHost());
+    const { core } = startTestCore(new RecordingHost());
     const order: string[] = [];
     const note = (name: string) => () => {
       order.push(name);
@@ -45,12 +45,12 @@ describe('startApp', () => {
     vi.spyOn(RecordService.instance, 'initData').mockImplementation(note('records'));
     vi.spyOn(GlobalConfig, 'init').mockImplementation(note('config'));
     vi.spyOn(UserService.instance, 'init').mockImplementation(note('language'));
-    await startApp();
+    await startApp(core);
     expect(order).toEqual(['registry', 'records', 'config', 'language']);
   });
 
   it('reaches the end without records where the databases cannot be used, and then stores none', async () => {
-    const platform = installTestPlatform(new RecordingHost());
+    const { core, platform } = startTestCore(new RecordingHost());
     const charger = new DeviceModel({
       name: 'ACP#0001',
       serialNo: '1234567890120001',
@@ -59,7 +59,7 @@ describe('startApp', () => {
     await platform.preferences.setStringList('KEY_DEVICE_LIST', [JSON.stringify(charger.toStoredJson())]);
     const refusal = new DatabaseUnavailableError('noDisk', 'the databases cannot be kept on disk');
     const open = vi.spyOn(platform.sqlite, 'open').mockRejectedValue(refusal);
-    await startApp();
+    await startApp(core);
     expect(open).toHaveBeenCalled();
     expect(DeviceService.instance.curDevice?.mac).toBe('A4:C1:38:00:00:01');
     expect(RecordService.instance.recordList).toEqual([]);
@@ -68,10 +68,10 @@ describe('startApp', () => {
   });
 
   it('ends with an error naming the failed step and runs no later step', async () => {
-    installTestPlatform(new RecordingHost());
+    const { core } = startTestCore(new RecordingHost());
     vi.spyOn(RecordService.instance, 'initData').mockRejectedValue(new Error('disk full'));
     const language = vi.spyOn(UserService.instance, 'init');
-    const failure = await startApp().catch((e: unknown) => e);
+    const failure = await startApp(core).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StartupError);
     expect((failure as StartupError).step).toBe(3);
     expect((failure as StartupError).message).toContain('disk full');
@@ -79,7 +79,8 @@ describe('startApp', () => {
   });
 
   it('fails at the first step when no platform is installed', async () => {
+    const { core } = startTestCore(new RecordingHost());
     uninstallPlatform();
-    await expect(startApp()).rejects.toMatchObject({ step: 1 });
+    await expect(startApp(core)).rejects.toMatchObject({ step: 1 });
   });
 });

@@ -14,7 +14,7 @@ import {
   initializeMessages,
   MESSAGE_KEYS,
   onCatalogueLocaleChange,
-  resetCatalogueForTests,
+  resetCatalogue,
   setCatalogueLocale,
   type MessageKey,
 } from '../../src/l10n/demo_localizations';
@@ -28,7 +28,7 @@ function accessor(l10n: DemoLocalizations, key: MessageKey): string {
   return (l10n as unknown as Record<MessageKey, string>)[key];
 }
 
-beforeEach(() => resetCatalogueForTests());
+beforeEach(() => resetCatalogue());
 afterEach(() => {
   GlobalConfig.defaultPassword = '840297';
 });

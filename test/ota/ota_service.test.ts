@@ -40,7 +40,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  OTAService.resetForTests();
   host.dispose();
   await server.close();
   await tearDownPhone(env);

@@ -17,7 +17,7 @@ import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { MsgModel } from '../../src/model/msg_model';
 import { SqlError } from '../../src/platform/platform';
 import { DeviceService } from '../../src/service/device_service';
-import { day, makeRecord, setUpPhone, tearDownPhone, useCharger, type Env } from './support';
+import { day, makeRecord, restartApp, setUpPhone, tearDownPhone, useCharger, type Env } from './support';
 
 let env: Env;
 const helper = () => DatabaseHelper.instance;
@@ -78,7 +78,7 @@ describe('database file', () => {
     useCharger('AA:01');
     await helper().insertRecord(makeRecord({ chargeId: 'kept' }));
     await helper().insertMsgModel(new MsgModel(0, 'Charging has started', 5));
-    await DatabaseHelper.resetForTests();
+    await restartApp(env);
     expect((await helper().selectRecordList()).map((r) => r.chargeId)).toEqual(['kept']);
     expect((await helper().selectMsgList()).map((m) => m.content)).toEqual(['Charging has started']);
   });

@@ -19,7 +19,16 @@ import { RecordService } from '../../src/service/record_service';
 import { installRecordTransfer } from '../../src/service/record_transfer';
 import { createDemoHost, DEMO_SINGLE_PHASE } from '../../sim/demo';
 import type { VirtualHost } from '../../sim/virtual_host';
-import { connectTo, day, makeRecord, setUpPhone, SlowCommits, tearDownPhone, type Env } from './support';
+import {
+  connectTo,
+  day,
+  makeRecord,
+  restartApp,
+  setUpPhone,
+  SlowCommits,
+  tearDownPhone,
+  type Env,
+} from './support';
 
 /** Ids of every detail request the app sent, lost ones included. */
 let sentIds: number[];
@@ -223,7 +232,7 @@ describe('history sync with slow commits', () => {
       const errors = env.logs.filter((l) => l.startsWith('SQL ERR'));
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(/UNIQUE/);
-      RecordService.resetForTests();
+      await restartApp(env);
       await RecordService.instance.initData();
       expect(listedIds()).toEqual(listed);
     },

@@ -21,6 +21,7 @@ import {
   AfterRead,
   day,
   makeRecord,
+  restartApp,
   settle,
   setUpPhone,
   tearDownPhone,
@@ -84,7 +85,7 @@ describe('lists', () => {
     await service().addChargeRecord(makeRecord({ chargeId: 'a' }));
     logChargeMessage(0, 'Charging has started');
     await settle();
-    RecordService.resetForTests();
+    await restartApp(env);
     await service().initData();
     expect(service().recordList.map((r) => r.chargeId)).toEqual(['a']);
     expect(service().msgList.map((m) => m.content)).toEqual(['Charging has started']);
@@ -170,7 +171,7 @@ describe('lists', () => {
       msgs: [2, 1, 0],
     });
 
-    RecordService.resetForTests();
+    await restartApp(env);
     await service().initData();
     expect(shown()).toEqual(live);
     const rows = readFileSync(await service().exportAllRecords(), 'utf8')

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { DatabaseHelper } from '../../src/common/utils/db_helper';
 import { GlobalConfig } from '../../src/common/utils/global_config';
-import { GlobalEventBus } from '../../src/common/utils/global_event_bus';
+import { createCore, type Core } from '../../src/core';
 import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { DeviceModel } from '../../src/model/device_model';
@@ -12,8 +11,6 @@ import { RecordModel } from '../../src/model/record_model';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import {
   CHANNEL_DATA_RECEIVE,
-  installPlatform,
-  uninstallPlatform,
   type EventChannel,
   type EventChannelName,
   type LinkHost,
@@ -23,7 +20,6 @@ import {
   type SqliteFactory,
 } from '../../src/platform/platform';
 import { DeviceService } from '../../src/service/device_service';
-import { RecordService } from '../../src/service/record_service';
 
 /** A link host whose charger side the test plays: it records calls and delivers the maps it is given. */
 export class ScriptedLinkHost implements LinkHost {
@@ -70,6 +66,8 @@ export interface Env {
   platform: NodePlatform;
   host: LinkHost;
   logs: string[];
+  /** The running core; `restartApp` replaces it. */
+  core: Core;
 }
 
 /**
@@ -153,23 +151,35 @@ export async function setUpPhone(
   if (options.commitMs !== undefined) sqlite = new SlowCommits(sqlite, options.commitMs);
   if (options.sqlite) sqlite = options.sqlite(sqlite);
   const platform = sqlite === node.sqlite ? node : { ...node, sqlite };
-  installPlatform(platform);
-  await GlobalConfig.init();
-  await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
+  const core = await startCore(platform);
   const logs: string[] = [];
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
     logs.push(parts.map(String).join(''));
   });
-  return { dir, platform, host, logs };
+  return { dir, platform, host, logs, core };
+}
+
+async function startCore(platform: NodePlatform): Promise<Core> {
+  const core = createCore({ platform });
+  await GlobalConfig.init();
+  await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
+  return core;
+}
+
+/**
+ * The app started again on the same phone: the core ends (its files close) and a new one starts on
+ * the same platform, with the same user id and current charger and no records loaded yet.
+ */
+export async function restartApp(env: Env): Promise<void> {
+  const { curDevice, userId } = env.core.deviceService;
+  await env.core.dispose();
+  env.core = await startCore(env.platform);
+  env.core.deviceService.curDevice = curDevice;
+  env.core.deviceService.userId = userId;
 }
 
 export async function tearDownPhone(env: Env | undefined): Promise<void> {
-  RecordService.resetForTests();
-  await DatabaseHelper.resetForTests();
-  DeviceService.resetForTests();
-  GlobalEventBus.resetForTests();
-  GlobalConfig.resetForTests();
-  uninstallPlatform();
+  await env?.core.dispose();
   vi.restoreAllMocks();
   if (env) rmSync(env.dir, { recursive: true, force: true });
 }

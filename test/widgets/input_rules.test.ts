@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import { InputDialog, machineCode, nicknameDialogTitle } from '../../src/common/utils/input_dialog';
 import { eyeImage } from '../../src/common/widgets/security_text_field';
-import { DemoLocalizations, resetCatalogueForTests } from '../../src/l10n/demo_localizations';
+import { DemoLocalizations, resetCatalogue } from '../../src/l10n/demo_localizations';
 import { checkboxImage } from '../../src/widgets/checkbox';
 import {
   applyInputRules,
@@ -76,7 +76,7 @@ describe('TextEditingController', () => {
 
 describe('InputDialog', () => {
   beforeEach(() => {
-    resetCatalogueForTests();
+    resetCatalogue();
     InputDialog._value = '';
   });
 

@@ -7,7 +7,7 @@ import { GlobalConfig } from '../../src/common/utils/global_config';
 import { LoadingWidget, type LoadingLayerFactory } from '../../src/common/utils/loading_widget';
 import { DeviceInfoModel } from '../../src/model/device_info';
 import { CMD } from '../../src/service/connection';
-import { chargerA, resetCore, SERIAL_A, startWithRecordingHost } from '../core/core_setup';
+import { chargerA, disposeTestCore, SERIAL_A, startWithRecordingHost } from '../core/core_setup';
 
 const defaultFactory = LoadingWidget.layerFactory;
 let shown: { tap: () => void; removed: boolean }[];
@@ -24,10 +24,10 @@ beforeEach(() => {
   LoadingWidget.overlayEntry = null;
   LoadingWidget.layerFactory = recordingLayers;
 });
-afterEach(() => {
+afterEach(async () => {
   LoadingWidget.layerFactory = defaultFactory;
   LoadingWidget.overlayEntry = null;
-  resetCore();
+  await disposeTestCore();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,7 @@
 import { DeviceUpgrade } from '../../model/device_upgrade';
 import { isMap } from '../../model/map_reader';
 import { getPlatform } from '../../platform/platform';
+import { coreService, joinCore } from '../utils/core_scope';
 import { log } from '../utils/log';
 import { InterfaceApi } from './interface_api';
 
@@ -31,14 +32,12 @@ export function isAllowedImageUrl(url: string): boolean {
 
 /** Access to the update server. */
 export class ServerApi {
-  private static _instance: ServerApi | null = null;
-
   static get instance(): ServerApi {
-    return (ServerApi._instance ??= new ServerApi());
+    return coreService(ServerApi);
   }
 
-  static resetForTests(): void {
-    ServerApi._instance = null;
+  constructor() {
+    joinCore(this);
   }
 
   /** The server's offer for a firmware number and hardware model; never rejects (status -1 on failure). */

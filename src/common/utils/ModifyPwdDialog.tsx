@@ -12,7 +12,7 @@ type Listener = () => void;
 /**
  * The dialog that asks for the communication password when the charger refused the stored one.
  * Class-wide state, as the dialog is opened from the protocol layer, not from a screen; the view is
- * `ModifyPwdDialogHost`, mounted once in the app root.
+ * `ModifyPwdDialogHost`, mounted once in the app root. The class itself is the prompt's presenter.
  */
 export class ModifyPwdDialog {
   /** True while the dialog is open; guards against opening it twice. */
@@ -75,10 +75,11 @@ export class ModifyPwdDialog {
     return ModifyPwdDialog.serialNo;
   }
 
-  static resetForTests(): void {
-    ModifyPwdDialog.isShow = false;
+  /** Closes the dialog without a login and forgets the digits (the core is going away). */
+  static dismiss(): void {
     ModifyPwdDialog._value = '';
-    ModifyPwdDialog.closeWaiters = [];
+    ModifyPwdDialog.serialNo = '';
+    ModifyPwdDialog.close();
   }
 }
 

@@ -10,6 +10,7 @@ import {
   type SqlValue,
 } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
+import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
 /** Schema version of a charger's database file; there is no upgrade step. */
@@ -142,26 +143,27 @@ export class NoCurrentChargerError extends Error {
   }
 }
 
-/** One SQLite file per known charger, always the current charger's; files stay open for the process. */
+/** One SQLite file per known charger, always the current charger's; files stay open as long as the core. */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | null = null;
-
   static get instance(): DatabaseHelper {
-    return (DatabaseHelper._instance ??= new DatabaseHelper());
-  }
-
-  /** Closes the files so tests can start from fresh directories. */
-  static async resetForTests(): Promise<void> {
-    const helper = DatabaseHelper._instance;
-    DatabaseHelper._instance = null;
-    if (!helper) return;
-    for (const pending of helper._dbMaps.values()) {
-      await pending.then((db) => db.close()).catch(() => undefined);
-    }
+    return coreService(DatabaseHelper);
   }
 
   /** Keyed by address; holds the opening promise so two first uses share one open. */
   private readonly _dbMaps = new Map<string, Promise<SqlDatabase>>();
+  private closed = false;
+
+  constructor() {
+    joinCore(this);
+  }
+
+  /** Closes every open file; nothing opens one again. */
+  async dispose(): Promise<void> {
+    this.closed = true;
+    const pending = [...this._dbMaps.values()];
+    this._dbMaps.clear();
+    for (const opening of pending) await opening.then((db) => db.close()).catch(() => undefined);
+  }
 
   /** The current charger's database, or null when there is no current charger. */
   get db(): Promise<SqlDatabase | null> {
@@ -175,6 +177,7 @@ export class DatabaseHelper {
 
   /** The database of the charger with that address, opened on first use. */
   private dbOf(mac: string): Promise<SqlDatabase> {
+    if (this.closed) return Promise.reject(new Error('the databases are closed'));
     let pending = this._dbMaps.get(mac);
     if (!pending) {
       pending = this.initDb(mac);

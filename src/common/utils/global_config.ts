@@ -79,7 +79,8 @@ export class GlobalConfig {
     }
   }
 
-  static resetForTests(): void {
+  /** Back to the state before start-up; the core does this when it ends. */
+  static restoreDefaults(): void {
     GlobalConfig.documentPath = '';
     defaultPassword = DEFAULT_PASSWORD;
     updateServerBaseUrl = DEFAULT_UPDATE_SERVER_BASE_URL;

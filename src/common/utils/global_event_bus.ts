@@ -1,3 +1,4 @@
+import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
 /** The charge state or detail changed. */
@@ -50,18 +51,24 @@ interface Subscriber {
  * A subscriber sees only events posted after it subscribed; nothing is stored or replayed.
  */
 export class GlobalEventBus {
-  private static _instance: GlobalEventBus | null = null;
-
   private subscribers = new Map<unknown, Subscriber[]>();
   private queue: { event: object; targets: Subscriber[] }[] = [];
   private draining = false;
 
+  /** The running core's bus. */
   static get instance(): GlobalEventBus {
-    return (GlobalEventBus._instance ??= new GlobalEventBus());
+    return coreService(GlobalEventBus);
   }
 
-  static resetForTests(): void {
-    GlobalEventBus._instance = null;
+  constructor() {
+    joinCore(this);
+  }
+
+  /** Every subscription ends and events not yet delivered are dropped. */
+  dispose(): void {
+    for (const list of this.subscribers.values()) for (const sub of list) sub.active = false;
+    this.subscribers.clear();
+    this.queue = [];
   }
 
   post(event: object): void {

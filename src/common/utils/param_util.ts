@@ -1,18 +1,17 @@
 import { getPlatform, type PackageInfo } from '../../platform/platform';
+import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
 /** Holds the running app's package information once the platform has answered. */
 export class ParamUtil {
-  private static _instance: ParamUtil | null = null;
-
   packageInfo: PackageInfo | null = null;
 
   static get instance(): ParamUtil {
-    return (ParamUtil._instance ??= new ParamUtil());
+    return coreService(ParamUtil);
   }
 
-  static resetForTests(): void {
-    ParamUtil._instance = null;
+  constructor() {
+    joinCore(this);
   }
 
   /** Starts reading the package information; the instance stores it when it arrives. */
