@@ -196,8 +196,14 @@ describe('dispose', () => {
     raw.close();
   });
 
-  it('writes the charger list saved last before it ends', async () => {
+  it('writes the charger list saved last before it ends, however slow the secure store', async () => {
     const { core, platform } = start();
+    const store = platform.secureStore;
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await set(key, value);
+    });
     core.deviceService.deviceList.push(chargerA());
     core.deviceService.updateDeviceList();
     await core.dispose();
