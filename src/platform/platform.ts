@@ -313,7 +313,7 @@ export function getPlatform(): Platform {
   return installed;
 }
 
-/** Tests swap platforms between cases. */
+/** The core takes its platform away when it ends; tests swap platforms between cases. */
 export function uninstallPlatform(): void {
   installed = null;
 }
