@@ -48,8 +48,6 @@ export type ResultCallback = (result: ResultModel) => void;
 /** The registry as the link sees it (the device service implements it). */
 export interface DeviceRegistry {
   readonly curDevice: DeviceModel | null;
-  /** True for 3 seconds after the user confirmed a password in the password dialog. */
-  readonly passwordSent: boolean;
   findDevice(model: DeviceModel): DeviceModel | null;
   findDeviceBySerialNo(serialNo: string | null | undefined): DeviceModel | null;
   changeCurrentDevice(model: DeviceModel): void;
