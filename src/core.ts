@@ -45,10 +45,10 @@ export interface Core {
   /**
    * Ends the services. At once: the event bus (subscriptions, events not yet delivered), the
    * password dialog, a firmware transfer, the link (channel subscriptions, its timers, the pending
-   * request, connection attempt and switch) and the password-sent timer. Then, waited for: the
-   * charger list being saved, the record service's queued writes, the open database files. Last
-   * the configuration, the message catalogue and the platform are as before the core. Later calls
-   * wait for the same end.
+   * request, connection attempt and switch), the password-sent timer, the message log's sink and a
+   * history sync. Then, waited for: the charger list being saved, the record service's queued
+   * writes, the open database files. Last the configuration, the message catalogue and the
+   * platform are as before the core. Later calls wait for the same end.
    */
   dispose(): Promise<void>;
 }
