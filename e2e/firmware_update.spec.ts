@@ -3,7 +3,7 @@
  * offered number, the update with its progress dialog to "update successed", a start the charger
  * refuses, a cancel (accepted and refused), and a link lost while the update runs.
  */
-import { expect, openApp, test, untilStill, type Page } from './fixtures';
+import { expect, openApp, test, untilStill, watchToasts, type Page } from './fixtures';
 import { connectDemoCharger, toast, waitForPanel, type Connected } from './charging_support';
 
 async function openUpdate(c: Connected): Promise<void> {
@@ -122,11 +122,12 @@ test('a refused cancel reads "Cancel failed" and the update goes on to its end',
   const dialog = progressDialog(page, c.t.upgrade);
   await expect(dialog).toContainText(/[1-9]\d?%/);
   await c.control('setCancelRefusal', true);
+  const shownToasts = await watchToasts(page);
   await dialog.getByRole('button', { name: c.t.cancelUpgrade }).click();
   await expect(toast(page)).toContainText(c.t.cancelFailed);
-  await expect(toast(page).filter({ hasText: c.t.upgradeCanceled })).toHaveCount(0);
   await expect(toast(page)).toContainText(c.t.deviceUpgradeSuccessed, { timeout: 30_000 });
   await expect(dialog).toBeHidden();
+  expect(await shownToasts()).not.toContain(c.t.upgradeCanceled);
   expect(await charger(page, c.charger.serialNo)).toMatchObject({ feature: 212, received: 6789 });
 });
 
