@@ -3,6 +3,11 @@ import { MapReader, type JsonMap } from './map_reader';
 /** Code of a result made by the app itself (time-outs, refusals), never by a charger. */
 export const APP_RESULT_CMD = 1000;
 
+/** Whether a request's outcome (or a received message) reports success: status 1. */
+export function isSuccess(result: Pick<ResultModel, 'status'>): boolean {
+  return result.status === 1;
+}
+
 /** Envelope of every received message and of every request's outcome; status 1 is success. */
 export class ResultModel {
   msg = '';
@@ -24,10 +29,6 @@ export class ResultModel {
 
   toJson(): JsonMap {
     return { msg: this.msg, cmd: this.cmd, status: this.status, serialNo: this.serialNo };
-  }
-
-  get isSuccess(): boolean {
-    return this.status === 1;
   }
 
   /** The received map, when `data` still holds it. */

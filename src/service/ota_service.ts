@@ -6,7 +6,7 @@ import { DemoLocalizations } from '../l10n/demo_localizations';
 import { DeviceUpgrade } from '../model/device_upgrade';
 import { MapReader, parseErrorText } from '../model/map_reader';
 import { OtaPkgModel } from '../model/ota_pkg_model';
-import { ResultModel } from '../model/result_model';
+import { isSuccess, ResultModel } from '../model/result_model';
 import { getPlatform } from '../platform/platform';
 import type { BtConnection } from './bt_connect';
 import { CMD } from './connection';
@@ -91,7 +91,7 @@ export class OTAService {
 
   checkDeviceUpdate(callback: (upgrade: DeviceUpgrade) => void): void {
     connection().getDeviceVersion((answer: ResultModel) => {
-      if (answer.status !== 1) {
+      if (!isSuccess(answer)) {
         log('不能OTA升级0');
         callback(new DeviceUpgrade());
         return;
@@ -268,7 +268,7 @@ export class OTAService {
     try {
       if (result.cmd === CMD.CMD151) await this.onPackageRequest(run, callback, result, version);
       else if (result.cmd === CMD.CMD152) {
-        log('收到升级结果 ' + (result.status === 1));
+        log('收到升级结果 ' + isSuccess(result));
         this.execUpgradeResult(callback, result);
       }
     } catch (e) {

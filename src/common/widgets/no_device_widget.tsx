@@ -1,9 +1,10 @@
 import { useIonRouter } from '@ionic/react';
 import { LoadingWidget } from '../utils/loading_widget';
-import { showToast } from '../utils/toast';
+import { showToast, TOAST_LONG_SECONDS } from '../utils/toast';
 import { WidgetUtil } from '../utils/widget_util';
 import { useL10n } from '../../l10n/use_l10n';
 import { DeviceService } from '../../service/device_service';
+import { isSuccess } from '../../model/result_model';
 
 /** The home page while no charger is connected: a prompt and the CONNECT CHARGER button. */
 export function NoDeviceWidget() {
@@ -20,7 +21,7 @@ export function NoDeviceWidget() {
     LoadingWidget.showLoading();
     service.connection.connectDevice(charger, (result) => {
       LoadingWidget.dismiss();
-      showToast(result.status === 1 ? l10n.connected : result.msg, 2);
+      showToast(isSuccess(result) ? l10n.connected : result.msg, TOAST_LONG_SECONDS);
     });
   };
 

@@ -4,7 +4,7 @@ import type { DeviceModel } from '../../model/device_model';
 import { DeviceService } from '../../service/device_service';
 import { GlobalEventBus, StateChangeEvent } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
-import { showToast } from '../../common/utils/toast';
+import { showToast, TOAST_LONG_SECONDS } from '../../common/utils/toast';
 import { log } from '../../common/utils/log';
 import { ModifyPwdDialogHost } from '../../common/utils/ModifyPwdDialog';
 import { useL10n } from '../../l10n/use_l10n';
@@ -32,9 +32,9 @@ import {
   singlePhaseRow,
   sliderMax,
 } from './charge_view_logic';
+import { isSuccess } from '../../model/result_model';
 import './charging.css';
 
-const TOAST_SECONDS = 2;
 const TICK_MS = 1000;
 const SLIDER_START = 6;
 const DEFAULT_CURRENT = 16;
@@ -199,11 +199,11 @@ export function DeviceChargeWidget() {
     const startType = panelStartType(device?.info?.type, isUsedSingle);
     connection.normalChargeStart(device?.lineId, current, startType, (result) => {
       LoadingWidget.dismiss();
-      if (result.status === 1) {
+      if (isSuccess(result)) {
         GlobalEventBus.instance.post(new StateChangeEvent());
-        showToast(l10n.chargingStarted, TOAST_SECONDS);
+        showToast(l10n.chargingStarted, TOAST_LONG_SECONDS);
       } else {
-        showToast(result.msg, TOAST_SECONDS);
+        showToast(result.msg, TOAST_LONG_SECONDS);
       }
     });
   };
@@ -212,15 +212,15 @@ export function DeviceChargeWidget() {
     LoadingWidget.showLoading();
     connection.chargeStop(device?.lineId, (result) => {
       LoadingWidget.dismiss();
-      if (result.status === 1) {
+      if (isSuccess(result)) {
         const s = DeviceService.instance.curDevice?.status;
         if (cancelReservation && s) {
           s.currentState = STATE_WAIT_CAR;
           GlobalEventBus.instance.post(new StateChangeEvent());
         }
-        showToast(l10n.chargingStopped, TOAST_SECONDS);
+        showToast(l10n.chargingStopped, TOAST_LONG_SECONDS);
       } else {
-        showToast(result.msg, TOAST_SECONDS);
+        showToast(result.msg, TOAST_LONG_SECONDS);
       }
     });
   };

@@ -8,6 +8,7 @@ import { SettingsPage } from './page_visit';
 import { NotConnectedPanel } from './pile_set_page';
 import { formatRatedPower } from './settings_checks';
 import { FIRST_QUERY_DELAY_MS, isLinkUp, sendWithOverlay, useLinkRedraw } from './settings_request';
+import { isSuccess } from '../../model/result_model';
 import './pileset.css';
 
 /** Identity and ratings of the current charger; fetches its firmware feature code when unknown. */
@@ -31,7 +32,7 @@ function AboutPilePanel() {
       sendWithOverlay(
         (cb) => DeviceService.instance.connection.getDeviceVersion(cb),
         (result) => {
-          if (result.status !== 1) return;
+          if (!isSuccess(result)) return;
           try {
             const data = MapReader.of(result.data, 'version answer');
             if (!data.has('feature')) return;

@@ -6,6 +6,7 @@ import { SettingsPage } from './page_visit';
 import { SettingSwitch } from './setting_switch';
 import { hasPlugAndCharge, isOffLineChargeOn, offLineActionFor } from './settings_checks';
 import { FIRST_QUERY_DELAY_MS, sendWithOverlay } from './settings_request';
+import { isSuccess } from '../../model/result_model';
 import './pileset.css';
 
 /** Switches the charger's offline start mode: its button, or plug and charge, by charger type. */
@@ -30,7 +31,7 @@ function StartModeRow() {
         (cb) => DeviceService.instance.connection.getOffLineCharge(cb),
         (result) => {
           const data = result.dataMap;
-          if (result.status === 1 && data) setEnabled(isOffLineChargeOn(data.action));
+          if (isSuccess(result) && data) setEnabled(isOffLineChargeOn(data.action));
         },
       );
     }, FIRST_QUERY_DELAY_MS);
@@ -42,7 +43,7 @@ function StartModeRow() {
       (cb) => DeviceService.instance.connection.setOffLineCharge(offLineActionFor(turnOn, info), cb),
       // A refused change keeps the old position, without a message.
       (result) => {
-        if (result.status === 1) setEnabled(turnOn);
+        if (isSuccess(result)) setEnabled(turnOn);
       },
     );
   };

@@ -6,6 +6,7 @@ import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { checkPileName } from './settings_checks';
 import { closePage, FIRST_QUERY_DELAY_MS, sendWithOverlay, toastKey } from './settings_request';
+import { isSuccess } from '../../model/result_model';
 import './pileset.css';
 
 /** Changes the charger's Bluetooth name. */
@@ -30,7 +31,7 @@ function PileNameForm() {
         (cb) => DeviceService.instance.connection.getBluetoothName(cb),
         (result) => {
           const read = result.dataMap?.name;
-          if (result.status !== 1 || read === undefined || read === null) return;
+          if (!isSuccess(result) || read === undefined || read === null) return;
           // The charger's own name goes in as it is, unfiltered; OK checks its length.
           name.current = String(read);
           controller.text = name.current;
@@ -50,7 +51,7 @@ function PileNameForm() {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.setBluetoothName(value, cb),
       (result) => {
-        if (result.status === 1) {
+        if (isSuccess(result)) {
           DeviceService.instance.updatePileName(value);
           toastKey('settingSuccess');
           closePage(router);

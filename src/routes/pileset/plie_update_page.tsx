@@ -8,12 +8,12 @@ import {
 } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
 import { log } from '../../common/utils/log';
-import { showToast } from '../../common/utils/toast';
+import { showToast, TOAST_LONG_SECONDS } from '../../common/utils/toast';
 import { WidgetUtil } from '../../common/utils/widget_util';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import type { DeviceUpgrade } from '../../model/device_upgrade';
-import type { ResultModel } from '../../model/result_model';
+import { isSuccess, type ResultModel } from '../../model/result_model';
 import { getPlatform } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
 import { OTAService } from '../../service/ota_service';
@@ -28,7 +28,6 @@ export { ProgressWidget } from './progress_widget';
 export const RESULT_NOTICE_DELAY_MS = 1000;
 /** The second cancel request follows the first after this, ms. */
 export const SECOND_CANCEL_DELAY_MS = 1000;
-export const RESULT_NOTICE_SECONDS = 2;
 export const DISCONNECT_NOTICE_SECONDS = 3;
 /** Above the overlays' own back-button handling (100) and the router's (0). */
 export const PROGRESS_BACK_BUTTON_PRIORITY = 101;
@@ -122,14 +121,14 @@ function UpdateCard() {
     OTAService.instance.startUpgrade((result: ResultModel) => {
       setTimeout(() => {
         const texts = DemoLocalizations.of();
-        showToast(result.status === 1 ? texts.deviceUpgradeSuccessed : result.msg, RESULT_NOTICE_SECONDS);
+        showToast(isSuccess(result) ? texts.deviceUpgradeSuccessed : result.msg, TOAST_LONG_SECONDS);
         setDialogShown(false);
       }, RESULT_NOTICE_DELAY_MS);
     });
   };
 
   const onCancelAnswer = (last: boolean) => (result: ResultModel) => {
-    if (result.status === 1) {
+    if (isSuccess(result)) {
       GlobalEventBus.instance.post(new UpgradeCancel());
       showToast(DemoLocalizations.of().upgradeCanceled);
     } else if (last) {

@@ -7,6 +7,7 @@ import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { checkPasswordChange, checkResetCode } from './settings_checks';
 import { blurFocus, closePage, sendWithOverlay, toastKey } from './settings_request';
+import { isSuccess } from '../../model/result_model';
 import './pileset.css';
 
 /**
@@ -47,7 +48,7 @@ function ResetPwdForm() {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.setPassword(oldPwd, newPwd, cb),
       (result) => {
-        if (result.status === 1) {
+        if (isSuccess(result)) {
           loginAgain();
           toastKey('modifySuccess');
           closePage(router);
@@ -75,7 +76,7 @@ function ResetPwdForm() {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.resetPassword(code, cb),
       (result) => {
-        if (result.status === 1) {
+        if (isSuccess(result)) {
           texts.current.resetCode = '';
           resetController.clear();
           loginAgain();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
-import type { ResultModel } from '../../model/result_model';
+import { isSuccess, type ResultModel } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { SettingSwitch } from './setting_switch';
@@ -38,7 +38,7 @@ function TemperatureRow() {
       sendWithOverlay(
         (cb) => DeviceService.instance.connection.getTemperatureUnit(cb),
         (result) => {
-          if (result.status === 1) setFahrenheit(applyTemperature(result));
+          if (isSuccess(result)) setFahrenheit(applyTemperature(result));
         },
       );
     }, FIRST_QUERY_DELAY_MS);
@@ -49,7 +49,7 @@ function TemperatureRow() {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.setTemperatureUnit(temperatureActionFor(fahrenheit), cb),
       (result) => {
-        if (result.status === 1) setFahrenheit(applyTemperature(result));
+        if (isSuccess(result)) setFahrenheit(applyTemperature(result));
         else toastKey('settingFail');
       },
     );

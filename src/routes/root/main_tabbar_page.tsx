@@ -26,6 +26,7 @@ import {
   type MainTabState,
 } from './main_tab_state';
 import { a11yLabels } from '../../l10n/a11y_labels';
+import { isSuccess } from '../../model/result_model';
 import './main_tabbar_page.css';
 
 /** The root screen at route "/": title bar, three kept-alive pages, the More panel and the tab bar. */
@@ -68,7 +69,7 @@ export function MainTabBarPage() {
     LoadingWidget.showLoading();
     DeviceService.instance.connection.connectDevice(charger, (result) => {
       LoadingWidget.dismiss();
-      showToast(result.status === 1 ? l10n.connectionSucceeded : l10n.connectionFailed);
+      showToast(isSuccess(result) ? l10n.connectionSucceeded : l10n.connectionFailed);
     });
   };
 

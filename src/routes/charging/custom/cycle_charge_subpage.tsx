@@ -3,15 +3,15 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { RecycleCharge } from '../../../model/recycle_charge';
 import { DeviceService } from '../../../service/device_service';
 import { LoadingWidget } from '../../../common/utils/loading_widget';
-import { showToast } from '../../../common/utils/toast';
+import { showToast, TOAST_LONG_SECONDS } from '../../../common/utils/toast';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SelectWeeksDialog } from '../../../widgets/dialog/weeks_select_dialog';
 import { SmallButton } from '../charge_buttons';
 import { NO_LIMIT, checkEnableSchedule, formatTimeOfDay, weekTextKeys } from '../charge_view_logic';
 import { ItemWidget, TitleTextItem } from './once_charge_subpage';
+import { isSuccess } from '../../../model/result_model';
 
 const READ_DELAY_MS = 50;
-const TOAST_SECONDS = 2;
 const STRATEGY_ON = 3;
 const STRATEGY_OFF = 1;
 const TYPE_SET = 1;
@@ -28,7 +28,7 @@ export function CycleChargeSubPage() {
     LoadingWidget.showLoading();
     DeviceService.instance.connection.getAlarmChargeStrategy((result) => {
       LoadingWidget.dismiss();
-      if (result.status === 1 && result.data instanceof RecycleCharge) setSchedule(result.data);
+      if (isSuccess(result) && result.data instanceof RecycleCharge) setSchedule(result.data);
     });
   }, []);
 
@@ -69,8 +69,8 @@ export function CycleChargeSubPage() {
     LoadingWidget.showLoading();
     DeviceService.instance.connection.setAlarmChargeStrategy(schedule, (result) => {
       LoadingWidget.dismiss();
-      if (result.status === 1) {
-        showToast(l10n.settingSuccess, TOAST_SECONDS);
+      if (isSuccess(result)) {
+        showToast(l10n.settingSuccess, TOAST_LONG_SECONDS);
         redraw();
       } else {
         Object.assign(schedule, before);

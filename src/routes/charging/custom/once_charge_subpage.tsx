@@ -3,7 +3,7 @@ import { useIonRouter } from '@ionic/react';
 import { DeviceService } from '../../../service/device_service';
 import { GlobalEventBus, StateChangeEvent } from '../../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../../common/utils/loading_widget';
-import { showToast } from '../../../common/utils/toast';
+import { showToast, TOAST_LONG_SECONDS } from '../../../common/utils/toast';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SeekbarGroup } from '../../../widgets/seekbar_group';
 import { WideButton } from '../charge_buttons';
@@ -15,8 +15,8 @@ import {
   canStartOnceCharge,
   onceStartType,
 } from '../charge_view_logic';
+import { isSuccess } from '../../../model/result_model';
 
-const TOAST_SECONDS = 2;
 /** chargeType of a charge with limits. */
 const CHARGE_TYPE_CUSTOM = 2;
 
@@ -95,11 +95,11 @@ export function OnceChargeSubPage() {
     const device = DeviceService.instance.curDevice;
     const gun = device?.status?.gunState;
     if (delay === 0 && gun !== GUN_CAR_WAITING && gun !== GUN_CHARGING) {
-      showToast(l10n.connectCar, TOAST_SECONDS);
+      showToast(l10n.connectCar, TOAST_LONG_SECONDS);
       return;
     }
     if (duration === 0 && amount === 0 && delay === 0) {
-      showToast(l10n.choosePrompt, TOAST_SECONDS);
+      showToast(l10n.choosePrompt, TOAST_LONG_SECONDS);
       return;
     }
     const isReservation = delay !== 0 ? 1 : 0;
@@ -129,12 +129,12 @@ export function OnceChargeSubPage() {
       maxPower: amount,
       callback: (result) => {
         LoadingWidget.dismiss();
-        if (result.status === 1) {
+        if (isSuccess(result)) {
           GlobalEventBus.instance.post(new StateChangeEvent());
-          showToast(isReservation ? l10n.reserveSucceeded : l10n.startupSucceeded, TOAST_SECONDS);
+          showToast(isReservation ? l10n.reserveSucceeded : l10n.startupSucceeded, TOAST_LONG_SECONDS);
           router.goBack();
         } else {
-          showToast(isReservation ? l10n.reservefailure : l10n.startupFailure, TOAST_SECONDS);
+          showToast(isReservation ? l10n.reservefailure : l10n.startupFailure, TOAST_LONG_SECONDS);
         }
       },
     });
