@@ -408,6 +408,13 @@ export abstract class Connection {
     this.requestStatusRecord(() => this.requestChargingStatus(end, end), end);
   }
 
+  /** One of the refreshes a charge start asked for (`autoRefreshCount`): counts it and refreshes. */
+  autoRefresh(): void {
+    if (this.autoRefreshCount <= 0) return;
+    this.autoRefreshCount -= 1;
+    this.refreshElecStatus();
+  }
+
   forceRefreshElecStatus(): void {
     this.refreshing = false;
     this.refreshElecStatus();

@@ -119,7 +119,7 @@ export class OTAService {
     if (!info || !info.hardwareVersion) {
       return this.cannotCheck('the charger has not reported its device information yet');
     }
-    info.feature = feature;
+    DeviceService.instance.setFeature(info, feature);
     try {
       const offer = await ServerApi.instance.getDeviceOta(feature, info.hardwareVersion);
       if (offer.status !== 1 || !offer.version || !offer.url || !offer.size) {

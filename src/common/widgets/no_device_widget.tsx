@@ -1,10 +1,10 @@
 import { useIonRouter } from '@ionic/react';
-import { LoadingWidget } from '../utils/loading_widget';
+import { sendWithOverlay } from '../utils/send_with_overlay';
 import { showToast, TOAST_LONG_SECONDS } from '../utils/toast';
 import { WidgetUtil } from '../utils/widget_util';
 import { useL10n } from '../../l10n/use_l10n';
-import { DeviceService } from '../../service/device_service';
 import { isSuccess } from '../../model/result_model';
+import { DeviceService } from '../../service/device_service';
 
 /** The home page while no charger is connected: a prompt and the CONNECT CHARGER button. */
 export function NoDeviceWidget() {
@@ -18,11 +18,10 @@ export function NoDeviceWidget() {
       router.push('/BtDevicePage', 'forward');
       return;
     }
-    LoadingWidget.showLoading();
-    service.connection.connectDevice(charger, (result) => {
-      LoadingWidget.dismiss();
-      showToast(isSuccess(result) ? l10n.connected : result.msg, TOAST_LONG_SECONDS);
-    });
+    sendWithOverlay(
+      (cb) => service.connection.connectDevice(charger, cb),
+      (result) => showToast(isSuccess(result) ? l10n.connected : result.msg, TOAST_LONG_SECONDS),
+    );
   };
 
   return (

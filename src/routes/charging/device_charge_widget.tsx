@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
 import type { DeviceModel } from '../../model/device_model';
+import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { GlobalEventBus, StateChangeEvent } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
@@ -32,7 +33,6 @@ import {
   singlePhaseRow,
   sliderMax,
 } from './charge_view_logic';
-import { isSuccess } from '../../model/result_model';
 import './charging.css';
 
 const TICK_MS = 1000;

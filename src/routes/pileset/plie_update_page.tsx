@@ -6,9 +6,10 @@ import {
   MainTabEvent,
   UpgradeCancel,
 } from '../../common/utils/global_event_bus';
-import { LoadingWidget } from '../../common/utils/loading_widget';
 import { log } from '../../common/utils/log';
+import { sendWithOverlay, useFirstQuery } from '../../common/utils/send_with_overlay';
 import { showToast, TOAST_LONG_SECONDS } from '../../common/utils/toast';
+import { useLinkRedraw } from '../../common/utils/use_link_redraw';
 import { WidgetUtil } from '../../common/utils/widget_util';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { useL10n } from '../../l10n/use_l10n';
@@ -19,7 +20,7 @@ import { DeviceService } from '../../service/device_service';
 import { OTAService } from '../../service/ota_service';
 import { SettingsPage } from './page_visit';
 import { ProgressWidget } from './progress_widget';
-import { closePage, FIRST_QUERY_DELAY_MS, isLinkUp, useLinkRedraw } from './settings_request';
+import { closePage, isLinkUp } from './settings_request';
 import './pileset.css';
 
 export { ProgressWidget } from './progress_widget';
@@ -60,8 +61,11 @@ function UpdateCard() {
   const redraw = useLinkRedraw();
   const [offer, setOffer] = useState<DeviceUpgrade | null>(null);
   const [dialogShown, setDialogShown] = useState(false);
+  // Read by the disconnect notice, which is subscribed for the whole visit.
   const dialogShownRef = useRef(false);
-  dialogShownRef.current = dialogShown;
+  useEffect(() => {
+    dialogShownRef.current = dialogShown;
+  }, [dialogShown]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const later = (ms: number, run: () => void) => {
@@ -72,21 +76,22 @@ function UpdateCard() {
     timers.current.add(t);
   };
 
-  useEffect(() => {
-    const pending = timers.current;
-    keepScreenAwake(true);
-    let check: ReturnType<typeof setTimeout> | null = null;
-    if (isLinkUp()) {
-      check = setTimeout(() => {
-        LoadingWidget.showLoading();
-        OTAService.instance.checkDeviceUpdate((answer) => {
-          LoadingWidget.dismiss();
+  useFirstQuery(
+    () =>
+      sendWithOverlay<DeviceUpgrade>(
+        (cb) => OTAService.instance.checkDeviceUpdate(cb),
+        (answer) => {
           setOffer(offered(answer));
           // The check has stored the charger's number, also when nothing is offered.
           redraw();
-        });
-      }, FIRST_QUERY_DELAY_MS);
-    }
+        },
+      ),
+    isLinkUp(),
+  );
+
+  useEffect(() => {
+    const pending = timers.current;
+    keepScreenAwake(true);
     const bus = GlobalEventBus.instance;
     const subs = [
       bus.on(UpgradeCancel, () => setDialogShown(false)),
@@ -97,14 +102,13 @@ function UpdateCard() {
       }),
     ];
     return () => {
-      if (check) clearTimeout(check);
       keepScreenAwake(false);
       subs.forEach((s) => s.cancel());
       // The result's notice may still come; only the second cancel request is left out.
       pending.forEach((t) => clearTimeout(t));
       pending.clear();
     };
-  }, [redraw]);
+  }, []);
 
   useEffect(() => {
     if (!dialogShown) return;

@@ -1,13 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useIonRouter } from '@ionic/react';
+import { sendWithOverlay } from '../../common/utils/send_with_overlay';
 import { TextEditingController, WidgetUtil } from '../../common/utils/widget_util';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { checkPasswordChange, checkResetCode } from './settings_checks';
-import { blurFocus, closePage, sendWithOverlay, toastKey } from './settings_request';
-import { isSuccess } from '../../model/result_model';
+import { blurFocus, closePage, toastKey } from './settings_request';
 import './pileset.css';
 
 /**
@@ -34,12 +35,12 @@ export function ResetPwdPage() {
 function ResetPwdForm() {
   const l10n = useL10n();
   const router = useIonRouter();
-  const texts = useRef({ oldPwd: '', newPwd: '', confirmPwd: '', resetCode: '' });
+  const [texts, setTexts] = useState({ oldPwd: '', newPwd: '', confirmPwd: '', resetCode: '' });
   const [resetController] = useState(() => new TextEditingController());
 
   const onChange = () => {
     blurFocus();
-    const { oldPwd, newPwd, confirmPwd } = texts.current;
+    const { oldPwd, newPwd, confirmPwd } = texts;
     const problem = checkPasswordChange(oldPwd, newPwd, confirmPwd);
     if (problem) {
       toastKey(problem);
@@ -66,7 +67,7 @@ function ResetPwdForm() {
   };
 
   const onReset = () => {
-    const code = texts.current.resetCode;
+    const code = texts.resetCode;
     const problem = checkResetCode(code);
     if (problem) {
       toastKey(problem);
@@ -77,7 +78,7 @@ function ResetPwdForm() {
       (cb) => DeviceService.instance.connection.resetPassword(code, cb),
       (result) => {
         if (isSuccess(result)) {
-          texts.current.resetCode = '';
+          setTexts((t) => ({ ...t, resetCode: '' }));
           resetController.clear();
           loginAgain();
           void WidgetUtil.showAlertDialog(DemoLocalizations.of().resetSucceeded);
@@ -88,8 +89,9 @@ function ResetPwdForm() {
     );
   };
 
+  const typed = (key: keyof typeof texts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
   const field = (key: 'oldPwd' | 'newPwd' | 'confirmPwd', label: string) =>
-    WidgetUtil.getNumberTextField((text) => (texts.current[key] = text), label);
+    WidgetUtil.getNumberTextField(typed(key), label);
 
   return (
     <div className="pileset-form">
@@ -107,11 +109,7 @@ function ResetPwdForm() {
       <div className="pileset-actions">{WidgetUtil.getButton(l10n.ok, onChange)}</div>
 
       <div className="pileset-label pileset-label--section">{l10n.resetPwd}</div>
-      {WidgetUtil.getNumberTextField2(
-        (text) => (texts.current.resetCode = text),
-        resetController,
-        l10n.resetPwd,
-      )}
+      {WidgetUtil.getNumberTextField2(typed('resetCode'), resetController, l10n.resetPwd)}
       <div className="pileset-actions">{WidgetUtil.getButton(l10n.reset, onReset)}</div>
     </div>
   );

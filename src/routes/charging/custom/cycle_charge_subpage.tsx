@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { RecycleCharge } from '../../../model/recycle_charge';
+import { isSuccess } from '../../../model/result_model';
 import { DeviceService } from '../../../service/device_service';
 import { LoadingWidget } from '../../../common/utils/loading_widget';
 import { showToast, TOAST_LONG_SECONDS } from '../../../common/utils/toast';
@@ -9,7 +10,6 @@ import { SelectWeeksDialog } from '../../../widgets/dialog/weeks_select_dialog';
 import { SmallButton } from '../charge_buttons';
 import { NO_LIMIT, checkEnableSchedule, formatTimeOfDay, weekTextKeys } from '../charge_view_logic';
 import { ItemWidget, TitleTextItem } from './once_charge_subpage';
-import { isSuccess } from '../../../model/result_model';
 
 const READ_DELAY_MS = 50;
 const STRATEGY_ON = 3;

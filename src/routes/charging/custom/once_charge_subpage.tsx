@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
+import { isSuccess } from '../../../model/result_model';
 import { DeviceService } from '../../../service/device_service';
 import { GlobalEventBus, StateChangeEvent } from '../../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../../common/utils/loading_widget';
@@ -15,7 +16,6 @@ import {
   canStartOnceCharge,
   onceStartType,
 } from '../charge_view_logic';
-import { isSuccess } from '../../../model/result_model';
 
 /** chargeType of a charge with limits. */
 const CHARGE_TYPE_CUSTOM = 2;
