@@ -11,6 +11,7 @@ import {
   canStartOnceCharge,
   checkEnableSchedule,
   checkedDays,
+  countSecond,
   currentGaugeValue,
   DEVICE_TYPE_TABLES,
   durationCellValue,
@@ -28,11 +29,13 @@ import {
   gaugeMaxima,
   isFaultState,
   isWideBubble,
+  NOTHING_COUNTED,
   onceStartType,
   panelStartType,
   panelTick,
   powerGaugeValue,
   reservationRemainingMs,
+  secondsSinceReport,
   seekbarProgress,
   seekbarValueAt,
   seekbarValueFromX,
@@ -362,6 +365,22 @@ describe('panel timer', () => {
       remainingReservationMs: 0,
     });
     expect(o.addSecond).toBe(ticks);
+  });
+
+  it('shows the reported charged time plus the seconds counted since that report', () => {
+    const first = detail({ chargedTime: 100 });
+    let counted = NOTHING_COUNTED;
+    for (let i = 0; i < 3; i++) counted = countSecond(counted, first);
+    const charging = status({ currentState: 14, gunState: 4 });
+    expect(durationCellValue(charging, first, secondsSinceReport(counted, first))).toBe(103);
+    // A newer report replaces the count: the charger's own figure is shown, then counted on.
+    const second = detail({ chargedTime: 104 });
+    expect(durationCellValue(charging, second, secondsSinceReport(counted, second))).toBe(104);
+    counted = countSecond(counted, second);
+    expect(durationCellValue(charging, second, secondsSinceReport(counted, second))).toBe(105);
+    expect(durationCellValue(status({ currentState: 13 }), second, secondsSinceReport(counted, second))).toBe(
+      0,
+    );
   });
 
   it('redraws a reservation only while time remains', () => {

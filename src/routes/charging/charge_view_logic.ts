@@ -222,12 +222,14 @@ export function energyCellValue(
   return isFaultState(status.currentState) || isChargingState(status.currentState) ? detail.chargePower : 0;
 }
 
+/** `countedSeconds`: what the panel's timer has added to the reported `chargedTime` since. */
 export function durationCellValue(
   status: StatusView | null | undefined,
   detail: DetailView | null | undefined,
+  countedSeconds = 0,
 ): number {
   if (!status || !detail) return 0;
-  return isChargingState(status.currentState) ? detail.chargedTime : 0;
+  return isChargingState(status.currentState) ? detail.chargedTime + countedSeconds : 0;
 }
 
 export function isTemperatureValid(innerTemp: number | null | undefined): innerTemp is number {
@@ -438,9 +440,30 @@ export interface TickOutcome {
   tickCount: number;
   /** Decrease autoRefreshCount by one and refresh the status. */
   refresh: boolean;
-  /** Add one second to the detail's charged time. */
+  /** Count one more second of charging since the detail was reported. */
   addSecond: boolean;
   redraw: boolean;
+}
+
+/**
+ * The seconds the panel's timer has counted while charging since the charger reported `detail`:
+ * the duration shown is the reported `chargedTime` plus these, so that it advances between reports.
+ */
+export interface CountedSeconds {
+  readonly detail: DetailView | null;
+  readonly seconds: number;
+}
+
+export const NOTHING_COUNTED: CountedSeconds = { detail: null, seconds: 0 };
+
+/** One more second for `detail`; a newer report (another detail) starts the count again. */
+export function countSecond(counted: CountedSeconds, detail: DetailView): CountedSeconds {
+  return counted.detail === detail ? { detail, seconds: counted.seconds + 1 } : { detail, seconds: 1 };
+}
+
+/** The seconds counted since `detail` was reported; none for any other report. */
+export function secondsSinceReport(counted: CountedSeconds, detail: DetailView | null | undefined): number {
+  return detail != null && counted.detail === detail ? counted.seconds : 0;
 }
 
 /** One tick of the panel's 1-second timer (for a device that has a status). */
