@@ -35,6 +35,9 @@ import {
   panelTick,
   powerGaugeValue,
   reservationRemainingMs,
+  scheduleShown,
+  scheduleToWrite,
+  scheduleWith,
   secondsSinceReport,
   seekbarProgress,
   seekbarValueAt,
@@ -42,11 +45,14 @@ import {
   settingRows,
   singlePhaseRow,
   sliderMax,
+  STRATEGY_OFF,
+  STRATEGY_ON,
   weekFlagsOf,
   weekTextKeys,
   type DetailView,
   type StatusView,
 } from '../../src/routes/charging/charge_view_logic';
+import { RecycleCharge } from '../../src/model/recycle_charge';
 
 const tables = DEVICE_TYPE_TABLES;
 
@@ -498,5 +504,46 @@ describe('custom charging', () => {
     [[1], 120, 0, { ok: true, chargeMaxTime: 120 }],
   ])('enabling days %j with %s min and %s kWh gives %j', (days, time, power, outcome) => {
     expect(checkEnableSchedule(days, time, power)).toEqual(outcome);
+  });
+
+  it('shows a schedule without a duration limit as 0 h and writes 65535 again when enabled so', () => {
+    const read = RecycleCharge.fromReply({
+      strategy: 1,
+      weekDays: [1],
+      hour: 7,
+      chargeMaxTime: 65535,
+      chargeMaxPower: 10,
+    });
+    const shown = scheduleShown(read);
+    expect(shown.chargeMaxTime).toBe(0);
+    expect(read.chargeMaxTime).toBe(65535);
+    const check = checkEnableSchedule(shown.weekDays, shown.chargeMaxTime, shown.chargeMaxPower);
+    const written = scheduleToWrite(shown, STRATEGY_ON, check.ok ? check.chargeMaxTime : undefined);
+    expect(written.toJson()).toEqual({
+      type: 1,
+      strategy: 3,
+      weekDays: [1],
+      hour: 7,
+      minute: 0,
+      chargeMaxTime: 65535,
+      chargeMaxPower: 10,
+      chargeMaxPrice: 65535,
+    });
+    expect(scheduleShown(written).chargeMaxTime).toBe(0);
+  });
+
+  it('edits and writes copies, so a refused write leaves the schedule as the charger has it', () => {
+    const schedule = RecycleCharge.fromReply({
+      strategy: 1,
+      weekDays: [2],
+      chargeMaxTime: 120,
+      chargeMaxPower: 5,
+    });
+    const edited = scheduleWith(schedule, { hour: 6, minute: 30 });
+    const written = scheduleToWrite(edited, STRATEGY_OFF);
+    expect(schedule).toMatchObject({ hour: 0, minute: 0, strategy: 1, type: 0, chargeMaxPrice: 0 });
+    expect(edited).toBeInstanceOf(RecycleCharge);
+    expect(edited).toMatchObject({ hour: 6, minute: 30, strategy: 1, chargeMaxTime: 120 });
+    expect(written).toMatchObject({ hour: 6, minute: 30, strategy: 1, type: 1, chargeMaxTime: 120 });
   });
 });

@@ -7,6 +7,7 @@ import { sprintf } from 'sprintf-js';
 import { format } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
 import { DeviceInfoModel } from '../../model/device_info';
+import { RecycleCharge } from '../../model/recycle_charge';
 
 /** The fields of a charge status the screens read (a `ChargeStatus`). */
 export interface StatusView {
@@ -602,4 +603,35 @@ export function checkEnableSchedule(
   if (!weekDays || weekDays.length === 0) return { ok: false, errorKey: 'repeatError' };
   if (chargeMaxTime === 0 && chargeMaxPower < 0.001) return { ok: false, errorKey: 'chooseErrorPrompt' };
   return { ok: true, chargeMaxTime: chargeMaxTime === 0 ? NO_LIMIT : chargeMaxTime };
+}
+
+/** `strategy` of a weekly schedule that runs, and of one that does not. */
+export const STRATEGY_ON = 3;
+export const STRATEGY_OFF = 1;
+/** `type` of a schedule sent to be stored. */
+const SCHEDULE_TYPE_SET = 1;
+const NO_PRICE_LIMIT = 65535.0;
+
+/** A copy of the schedule with some fields changed; the schedule itself stays as it is. */
+export function scheduleWith(schedule: RecycleCharge, changes: Partial<RecycleCharge>): RecycleCharge {
+  return Object.assign(new RecycleCharge(), schedule, changes);
+}
+
+/** The schedule as the page edits it: no duration limit (65535) shows as 0 hours. */
+export function scheduleShown(schedule: RecycleCharge): RecycleCharge {
+  return schedule.chargeMaxTime === NO_LIMIT ? scheduleWith(schedule, { chargeMaxTime: 0 }) : schedule;
+}
+
+/** What a write sends: the schedule with `strategy`, no price limit and the set type. */
+export function scheduleToWrite(
+  schedule: RecycleCharge,
+  strategy: number,
+  chargeMaxTime = schedule.chargeMaxTime,
+): RecycleCharge {
+  return scheduleWith(schedule, {
+    strategy,
+    chargeMaxPrice: NO_PRICE_LIMIT,
+    type: SCHEDULE_TYPE_SET,
+    chargeMaxTime,
+  });
 }
