@@ -16,4 +16,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // The Bluetooth and Wi-Fi screens keep the two basic rules until their permission flows become
+    // one decision and one hook each.
+    ignores: ['src/routes/config/bluetooth_device_page.tsx', 'src/routes/pileset/wifi_set_page.tsx'],
+    rules: reactHooks.configs.flat.recommended.rules,
+  },
 );

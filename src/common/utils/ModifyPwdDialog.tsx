@@ -109,9 +109,12 @@ export function ModifyPwdDialogHost() {
 function PasswordDialogView({ open }: { open: boolean }) {
   const l10n = useL10n();
   const [text, setText] = useState(ModifyPwdDialog._value);
-  useEffect(() => {
+  // Each opening shows the digits last typed.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
     if (open) setText(ModifyPwdDialog._value);
-  }, [open]);
+  }
   const serialNo = ModifyPwdDialog.currentSerialNo();
   return (
     <IonModal isOpen={open} backdropDismiss={false} className="app-dialog">

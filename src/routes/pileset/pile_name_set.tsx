@@ -34,7 +34,7 @@ function PileNameForm() {
         if (!isSuccess(result) || read === undefined || read === null) return;
         // The charger's own name goes in as it is, unfiltered; OK checks its length.
         setName(String(read));
-        controller.text = String(read);
+        controller.setText(String(read));
       },
     ),
   );
