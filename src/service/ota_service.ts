@@ -63,6 +63,11 @@ export function imageFileName(name: string): string {
   return base;
 }
 
+/** The server offers an image: status 1, with everything needed to fetch it. */
+export function isOffered(upgrade: DeviceUpgrade): boolean {
+  return upgrade.status === 1 && upgrade.version !== '' && upgrade.url !== '' && upgrade.size !== 0;
+}
+
 /** Updates the current charger's firmware: check, download, announce, then answer package requests. */
 export class OTAService {
   private static _instance: OTAService | null = null;
@@ -122,7 +127,7 @@ export class OTAService {
     DeviceService.instance.setFeature(info, feature);
     try {
       const offer = await ServerApi.instance.getDeviceOta(feature, info.hardwareVersion);
-      if (offer.status !== 1 || !offer.version || !offer.url || !offer.size) {
+      if (!isOffered(offer)) {
         log('不能OTA升级1');
         return offer;
       }

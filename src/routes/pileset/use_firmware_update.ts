@@ -15,7 +15,7 @@ import type { DeviceUpgrade } from '../../model/device_upgrade';
 import { isSuccess, type ResultModel } from '../../model/result_model';
 import { getPlatform } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
-import { OTAService } from '../../service/ota_service';
+import { isOffered, OTAService } from '../../service/ota_service';
 import { closePage, isLinkUp } from './settings_request';
 
 /** Pause between the update's result and its notice, ms. */
@@ -29,13 +29,6 @@ export const PROGRESS_BACK_BUTTON_PRIORITY = 101;
 function keepScreenAwake(on: boolean): void {
   const keepAwake = getPlatform().keepAwake;
   (on ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch((e: unknown) => log('keep awake: ', e));
-}
-
-/** An offer the screen shows: an image the server offers, with everything needed to fetch it. */
-function offered(answer: DeviceUpgrade): DeviceUpgrade | null {
-  return answer.status === 1 && answer.version !== '' && answer.url !== '' && answer.size !== 0
-    ? answer
-    : null;
 }
 
 export interface FirmwareUpdate {
@@ -82,7 +75,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
       sendWithOverlay<DeviceUpgrade>(
         (cb) => OTAService.instance.checkDeviceUpdate(cb),
         (answer) => {
-          setOffer(offered(answer));
+          setOffer(isOffered(answer) ? answer : null);
           // The check has stored the charger's number, also when nothing is offered.
           redraw();
         },
