@@ -15,7 +15,7 @@ import { DeviceUpgrade } from '../../src/model/device_upgrade';
 import { ResultModel } from '../../src/model/result_model';
 import { CHANNEL_DATA_RECEIVE } from '../../src/platform/platform';
 import { DeviceService } from '../../src/service/device_service';
-import { imageFileName, OTAService } from '../../src/service/ota_service';
+import { imageFileName, isOffered, OTAService } from '../../src/service/ota_service';
 import { FIRMWARE_CATALOGUE, imageBytes } from '../../server/update_server';
 import { createDemoHost, DEMO_SINGLE_PHASE, DEMO_THREE_PHASE } from '../../sim/demo';
 import { MSG } from '../../sim/protocol';
@@ -175,6 +175,23 @@ describe('the check', () => {
     const offer = await check();
     expect(offer.status).toBe(0);
     expect(ota().upgrade).toBeNull();
+  });
+
+  it.each([
+    [{}, true],
+    [{ status: 0 }, false],
+    [{ version: '' }, false],
+    [{ url: '' }, false],
+    [{ size: 0 }, false],
+  ])('is an offer only with status 1, a version, an address and a size (%j: %s)', (change, offers) => {
+    const answer = DeviceUpgrade.fromJson({
+      status: 1,
+      version: '1203',
+      url: 'https://u/x.bin',
+      size: 10,
+      ...change,
+    });
+    expect(isOffered(answer)).toBe(offers);
   });
 });
 

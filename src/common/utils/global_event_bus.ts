@@ -1,6 +1,6 @@
 import { log } from './log';
 
-/** The charge state or detail changed. */
+/** The charge state, the detail or a setting of the current charger changed. */
 export class StateChangeEvent {}
 /** The current charger changed. */
 export class CurDeviceChangedEvent {}
