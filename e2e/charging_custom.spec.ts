@@ -3,7 +3,7 @@
  * a running countdown that CANCEL ends; the weekly schedule is read from the charger, edited,
  * enabled (which locks its rows) and disabled.
  */
-import { expect, test } from './fixtures';
+import { expect, test, watchToasts } from './fixtures';
 import { connectDemoCharger, customPage, toast, waitForPanel } from './charging_support';
 
 test('a delayed single charge shows the reservation view with a running countdown and CANCEL returns to state 13', async ({
@@ -182,15 +182,18 @@ test('a refused schedule write leaves the schedule off and its rows usable', asy
   const duration = page.getByRole('slider', { name: c.t.chargeDuration });
   await expect(duration).toHaveAttribute('aria-valuenow', '6');
 
+  const toasts = await watchToasts(page);
   await page.getByRole('button', { name: c.t.enable }).click();
   await expect.poll(async () => (await c.calls('setAlarmChargeStrategy')).length).toBe(1);
+  // The refusal has been handled once its request's overlay is gone.
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   // A redraw after the refusal still shows the schedule off, with its rows reacting.
   await duration.focus();
   await page.keyboard.press('ArrowRight');
   await expect(duration).toHaveAttribute('aria-valuenow', '7');
   await expect(page.getByRole('button', { name: c.t.enable })).toBeVisible();
   await expect(page.getByRole('button', { name: c.t.disable })).toHaveCount(0);
-  await expect(toast(page)).not.toContainText(c.t.settingSuccess);
+  expect(await toasts()).not.toContain(c.t.settingSuccess);
 
   await page.evaluate((sn) => {
     const v = (

@@ -70,7 +70,10 @@ for (const lang of ['en', 'zh'] as Lang[]) {
     await expect(dialog).toContainText(c.t.pwdPrompt.trim());
     await shot(page, 'password_dialog', lang);
     // Fewer than six digits: the toast says so and the dialog closes without storing anything.
+    // The charger's next heartbeat, answered with the wrong password, would open the dialog again
+    // about three seconds later; held, it cannot come before the dialog has been seen closed.
     await dialog.getByLabel(c.t.pleaseEnterPassword).pressSequentially('1357');
+    await virtualHost(page).call('holdReplies');
     await dialog.getByRole('button', { name: c.t.ok }).click();
     await expect(toast(page)).toContainText(c.t.passwordLenght);
     await expect(dialog).toBeHidden();

@@ -84,7 +84,5 @@ export function toast(page: Page) {
 }
 
 export async function shot(page: Page, name: string, lang: Lang): Promise<void> {
-  // Let gauges, toasts and modal animations settle so that the picture shows the screen at rest.
-  await page.waitForTimeout(400);
   await screenshotTo(page, `charging_${name}_${lang}`);
 }

@@ -3,7 +3,7 @@
  * offered number, the update with its progress dialog to "update successed", a start the charger
  * refuses, a cancel (accepted and refused), and a link lost while the update runs.
  */
-import { expect, openApp, test, type Page } from './fixtures';
+import { expect, openApp, test, untilStill, watchToasts, type Page } from './fixtures';
 import { connectDemoCharger, toast, waitForPanel, type Connected } from './charging_support';
 
 async function openUpdate(c: Connected): Promise<void> {
@@ -56,11 +56,14 @@ function charger(page: Page, serialNo: string) {
 }
 
 test('without a linked charger the update screen says so and sends nothing', async ({ page }) => {
+  await page.clock.install();
   await openApp(page, { seed: { KEY_FIRST_START: true } });
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('group', { name: 'More' }).getByRole('button', { name: 'Firmware Update' }).click();
   await expect(card(page, 'Firmware Update')).toHaveText('Charger not connected');
-  await page.waitForTimeout(300);
+  // Well past the delay after which a linked charger would be asked.
+  await page.clock.runFor(1000);
+  await expect(card(page, 'Firmware Update')).toHaveText('Charger not connected');
   const calls = await page.evaluate(() =>
     (window as unknown as { virtualHost: { calls: { method: string }[] } }).virtualHost.calls.map(
       (c) => c.method,
@@ -107,9 +110,8 @@ test('the progress dialog shows the estimate and percent, and a cancel ends the 
   await expect(toast(page)).toContainText(c.t.upgradeCanceled);
   await expect(dialog).toBeHidden();
   expect(await charger(page, c.charger.serialNo)).toMatchObject({ upgrading: false, feature: 210 });
-  await page.waitForTimeout(1500);
   // The second cancel a second later.
-  expect(await c.calls('remoteCancel')).toHaveLength(2);
+  await expect.poll(async () => (await c.calls('remoteCancel')).length).toBe(2);
 });
 
 test('a refused cancel reads "Cancel failed" and the update goes on to its end', async ({ page }) => {
@@ -120,11 +122,12 @@ test('a refused cancel reads "Cancel failed" and the update goes on to its end',
   const dialog = progressDialog(page, c.t.upgrade);
   await expect(dialog).toContainText(/[1-9]\d?%/);
   await c.control('setCancelRefusal', true);
+  const shownToasts = await watchToasts(page);
   await dialog.getByRole('button', { name: c.t.cancelUpgrade }).click();
   await expect(toast(page)).toContainText(c.t.cancelFailed);
-  await expect(toast(page).filter({ hasText: c.t.upgradeCanceled })).toHaveCount(0);
   await expect(toast(page)).toContainText(c.t.deviceUpgradeSuccessed, { timeout: 30_000 });
   await expect(dialog).toBeHidden();
+  expect(await shownToasts()).not.toContain(c.t.upgradeCanceled);
   expect(await charger(page, c.charger.serialNo)).toMatchObject({ feature: 212, received: 6789 });
 });
 
@@ -152,8 +155,10 @@ test('a link lost during the update is told, and "Cancel upgrade" then returns t
   await expect(toast(page)).toContainText(c.t.deviceUpgradeDisconnect);
   await expect(dialog).toBeVisible();
   // The stalled update is left only by its dialog's button, not by the phone's back button.
+  const url = page.url();
   await pressPhoneBack(page);
-  await page.waitForTimeout(500);
+  await untilStill(page);
+  await expect(page).toHaveURL(url);
   await expect(dialog).toBeVisible();
   // The card is out of the accessibility tree while the modal dialog is up.
   await expect(page.locator('.pileset-page:not(.ion-page-hidden) .update-card')).toHaveCount(1);

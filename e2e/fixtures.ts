@@ -96,10 +96,55 @@ export function virtualHost(page: Page) {
   };
 }
 
+/**
+ * From now on (until the page is loaded again) keeps every toast the page shows; the returned
+ * function yields their texts in order. A toast lasts a second or two, so only such a log can tell
+ * that one never came.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { shownToasts?: Element[] };
+    if (w.shownToasts) return;
+    const shown: Element[] = (w.shownToasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.localName === 'ion-toast') shown.push(node);
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() =>
+      ((window as unknown as { shownToasts?: Element[] }).shownToasts ?? []).map((t) =>
+        String((t as Element & { message?: unknown }).message ?? t.textContent),
+      ),
+    );
+}
+
 export const SCREENS_DIR = join('test-results', 'screens');
 
-/** Saves a full-page screenshot as test-results/screens/<name>.png (artifacts, not committed). */
+/**
+ * Waits until no finite animation runs, in the page or in any shadow root (Ionic animates its
+ * overlays inside theirs): page transitions, modals and toasts have come to rest. Endless ones, such
+ * as spinners, do not count.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots
+      .flatMap((r) => r.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  });
+}
+
+/**
+ * Saves a full-page screenshot as test-results/screens/<name>.png (artifacts, not committed), once
+ * the screen is at rest.
+ */
 export async function screenshotTo(page: Page, name: string): Promise<string> {
+  await untilStill(page);
   await mkdir(SCREENS_DIR, { recursive: true });
   const path = join(SCREENS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path, fullPage: true });

@@ -68,12 +68,6 @@ export async function clearHistory(page: Page, serialNo: string): Promise<void> 
   }, serialNo);
 }
 
-/** Waits for page transitions (finite animations) to end, then saves the screenshot. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
   await screenshotTo(page, name);
 }

@@ -30,11 +30,14 @@ test('a history sync spins the refresh button and fills both lists', async ({ pa
   await expect(recordRows(app)).toHaveCount(0);
 
   const sync = app.getByRole('button', { name: 'Sync records' });
+  // From the first record request on, the charger's answers wait until the second tap has landed.
+  await virtualHost(app).call('holdReplies', 'requestHistoryChargeRecordDetail');
   await sync.click();
   await expect(sync).toHaveAttribute('aria-busy', 'true');
   await expect(sync.locator('img')).toHaveClass(/record-spin/);
   // Pressed again while it spins: no second sync.
   await sync.click();
+  await virtualHost(app).call('releaseReplies');
   await expect(sync).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
   expect(await countRequests(app, 'requestHistoryChargeRecord')).toBe(1);
   expect(await countRequests(app, 'requestHistoryChargeRecordDetail')).toBe(6);

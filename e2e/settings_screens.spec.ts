@@ -10,8 +10,6 @@ const BACK = { en: 'Back', zh: '返回' } as const;
 
 async function shot(page: Page, name: string, lang: Lang): Promise<void> {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  // Let page transitions and modal animations finish.
-  await page.waitForTimeout(500);
   await screenshotTo(page, `settings_${name}_${lang}`);
 }
 

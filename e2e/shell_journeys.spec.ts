@@ -3,7 +3,7 @@
  * discovery, connecting a found charger, the wrong-password dialog, switching chargers from the
  * title bar's list and cancelling a request by tapping the loading overlay.
  */
-import { expect, openApp, test, virtualHost, type Page } from './fixtures';
+import { expect, openApp, test, virtualHost, watchToasts, type Page } from './fixtures';
 import { DEMO_SINGLE_PHASE, DEMO_THREE_PHASE } from '../sim/demo';
 
 interface DemoCharger {
@@ -76,10 +76,12 @@ test('the first start shows the password tip once, and never again after a reloa
   await tip.getByRole('button', { name: 'OK' }).click();
   await expect(tip).toBeHidden();
 
+  await page.clock.install();
   await page.reload();
   await expect(page.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
-  // The check runs 50 ms after the home page appears; give it ample time to (not) show.
-  await page.waitForTimeout(1000);
+  // The check runs 50 ms after the home page appears; the clock runs well past it.
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
@@ -177,6 +179,7 @@ test('the charger list switches to the chosen charger', async ({ page }) => {
 });
 
 test('a tap on the loading overlay cancels the connection request', async ({ page }) => {
+  await page.clock.install();
   await openSeen(page);
   await connectByDiscovery(page, SINGLE);
   await backHome(page, SINGLE);
@@ -184,6 +187,7 @@ test('a tap on the loading overlay cancels the connection request', async ({ pag
   // A new run of the app knows the charger but is not linked; the charger is now out of reach.
   await page.reload();
   await virtualHost(page).charger(SINGLE.serialNo).call('setInRange', false);
+  const toasts = await watchToasts(page);
   await page.getByRole('button', { name: 'CONNECT CHARGER' }).click();
   const overlay = page.getByTestId('loading-overlay');
   await expect(overlay).toBeVisible();
@@ -191,9 +195,9 @@ test('a tap on the loading overlay cancels the connection request', async ({ pag
   await expect(overlay).toBeHidden();
 
   // Past the 8 s connection time-out: the cancelled attempt reports nothing.
-  await page.waitForTimeout(9000);
-  await expect(page.getByText('Device connection timed out', { exact: false })).toHaveCount(0);
+  await page.clock.runFor(9000);
   await expect(page.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
+  expect(await toasts()).toEqual([]);
 });
 
 test('with the phone’s Bluetooth off the discovery screen asks to turn it on and does not scan', async ({

@@ -50,11 +50,7 @@ const LANGS = {
   },
 } as const;
 
-async function shot(page: Page, name: string) {
-  // Let Ionic's transitions settle before the picture.
-  await page.waitForTimeout(400);
-  await screenshotTo(page, name);
-}
+const shot = (page: Page, name: string) => screenshotTo(page, name);
 
 for (const lang of ['en', 'zh'] as const) {
   const t = LANGS[lang];

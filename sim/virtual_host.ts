@@ -2,6 +2,8 @@
  * A link host made of virtual chargers: the five channels of the native host, one Bluetooth link at
  * a time like a phone, scanning, linking and the routing of the app's calls to the linked charger.
  * Every event is delivered as its own timer turn, in the order the host sent it, after `latencyMs`.
+ * `holdReplies()` keeps everything on its way until `releaseReplies()`, so that a test can act while
+ * the app is sure to be waiting.
  */
 
 import {
@@ -78,6 +80,9 @@ export class VirtualHost implements LinkHost {
   private linkedCharger: VirtualCharger | null = null;
   /** Bumped on every link change; messages of an earlier link are not delivered. */
   private linkEpoch = 0;
+  private held = false;
+  /** A method whose next call starts the hold. */
+  private holdAtCall: string | null = null;
 
   constructor(options: VirtualHostOptions = {}) {
     this.latencyMs = options.latencyMs ?? DEFAULT_LATENCY_MS;
@@ -146,6 +151,34 @@ export class VirtualHost implements LinkHost {
     this.enqueueRun(() => this.deliver(channel, error, true));
   }
 
+  /**
+   * From now on nothing reaches the app (replies, notices, link and scan reports) until
+   * `releaseReplies()`; the chargers go on working and what they send waits in order. With
+   * `atCall`, the hold starts at the app's next call of that method instead, so that its reply and
+   * everything not delivered by then wait.
+   */
+  holdReplies(atCall?: string): void {
+    if (atCall !== undefined) {
+      this.holdAtCall = atCall;
+      return;
+    }
+    this.held = true;
+    if (this.queueTimer) clearTimeout(this.queueTimer);
+    this.queueTimer = null;
+  }
+
+  /** Delivers what was held, in order and each in its own turn, then everything as usual. */
+  releaseReplies(): void {
+    this.holdAtCall = null;
+    this.held = false;
+    this.pump();
+  }
+
+  /** True between `holdReplies()` and `releaseReplies()`. */
+  get holding(): boolean {
+    return this.held;
+  }
+
   /** Stops every timer of the host and its chargers. */
   dispose(): void {
     this.stopScan();
@@ -164,6 +197,10 @@ export class VirtualHost implements LinkHost {
       invokeMethod: async (method: string, args?: ChannelMap) => {
         const sent = args === undefined || args === null ? {} : copy(args);
         this.calls.push({ channel: name, method, args: sent, at: Date.now() });
+        if (method === this.holdAtCall) {
+          this.holdAtCall = null;
+          this.holdReplies();
+        }
         if (name === CHANNEL_BT_DEVICE) return this.onDeviceMethod(method, sent);
         if (name === CHANNEL_DATA_SEND) return this.onDataMethod(method, sent);
         return undefined;
@@ -308,7 +345,7 @@ export class VirtualHost implements LinkHost {
   }
 
   private pump(): void {
-    if (this.queueTimer || this.queue.length === 0) return;
+    if (this.held || this.queueTimer || this.queue.length === 0) return;
     const wait = Math.max(0, this.queue[0].due - Date.now());
     this.queueTimer = setTimeout(() => {
       this.queueTimer = null;

@@ -2,7 +2,7 @@
  * The desktop demo page: the app in a phone-sized frame (its own window, so that it lays itself out
  * exactly as on a phone) and, beside it, the control panel of the virtual chargers behind it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DemoPanel, type PanelHost } from './demo_panel';
 import {
@@ -19,7 +19,7 @@ import './demo.css';
  * The phone, scaled down as a whole when the window is lower than it, so that its tab bar stays in
  * view; the app inside still lays itself out at the phone's size.
  */
-function PhoneFrame(props: { frameRef: { current: HTMLIFrameElement | null } }) {
+function PhoneFrame({ frameRef }: { frameRef: RefObject<HTMLIFrameElement | null> }) {
   const [scale, setScale] = useState(() => phoneScale(window.innerHeight));
   useEffect(() => {
     const onResize = () => setScale(phoneScale(window.innerHeight));
@@ -39,9 +39,7 @@ function PhoneFrame(props: { frameRef: { current: HTMLIFrameElement | null } }) 
         }}
       >
         <iframe
-          ref={(el) => {
-            props.frameRef.current = el;
-          }}
+          ref={frameRef}
           title="Voltaro Charger"
           src={embeddedAppUrl(location.href)}
           width={PHONE_WIDTH}
@@ -57,7 +55,7 @@ export function showDemoFrame(): void {
   const container = document.getElementById('demo');
   if (!container) throw new Error('index.html has no #demo');
 
-  const frameRef: { current: HTMLIFrameElement | null } = { current: null };
+  const frameRef: RefObject<HTMLIFrameElement | null> = { current: null };
   const getHost = (): PanelHost | null => {
     const inner = frameRef.current?.contentWindow as
       (Window & { virtualHost?: PanelHost }) | null | undefined;

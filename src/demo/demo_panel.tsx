@@ -119,6 +119,8 @@ function ChargerControls(props: { charger: VirtualCharger; onChange: () => void 
         <select
           value={charger.timeFactor}
           onChange={(e) => {
+            // The charger is the simulator itself, not React state; its time factor is a plain field.
+            // eslint-disable-next-line react-hooks/immutability
             charger.timeFactor = Number(e.target.value);
             onChange();
           }}

@@ -3,6 +3,11 @@ import { fieldModel, int, text, type JsonMap } from './map_reader';
 /** Code of a result made by the app itself (time-outs, refusals), never by a charger. */
 export const APP_RESULT_CMD = 1000;
 
+/** Whether a request's outcome (or a received message) reports success: status 1. */
+export function isSuccess(result: Pick<ResultModel, 'status'>): boolean {
+  return result.status === 1;
+}
+
 /** Envelope of every received message and of every request's outcome; status 1 is success. */
 export class ResultModel extends fieldModel([
   ['msg', text()],
@@ -12,10 +17,6 @@ export class ResultModel extends fieldModel([
 ]) {
   /** The whole received map, or a model a reply handler parsed from it. */
   data: unknown = null;
-
-  get isSuccess(): boolean {
-    return this.status === 1;
-  }
 
   /** The received map, when `data` still holds it. */
   get dataMap(): JsonMap | null {

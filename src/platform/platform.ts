@@ -185,7 +185,10 @@ export interface DownloadOptions {
   connectTimeoutMs: number;
   /** Longest silence allowed while the body arrives, ms. */
   receiveTimeoutMs: number;
-  /** Checked against every address a redirect leads to; a refused one fails the download. */
+  /**
+   * Checked against the address and every address a redirect leads to, each before it is asked;
+   * a refused one fails the download and receives no request.
+   */
   allowUrl?: (url: string) => boolean;
   /** A body longer than this fails the download instead of filling memory. */
   maxBytes?: number;

@@ -6,7 +6,7 @@ import type { DeviceModel } from '../model/device_model';
 import type { JsonMap } from '../model/map_reader';
 import { parseErrorText } from '../model/map_reader';
 import { RecycleCharge } from '../model/recycle_charge';
-import { ResultModel } from '../model/result_model';
+import { isSuccess, ResultModel } from '../model/result_model';
 import { logChargeMessage, MSG_TYPE_START, MSG_TYPE_STOP } from './message_log';
 
 /** Message codes, named "CMD" + the code's three hexadecimal digits. */
@@ -149,7 +149,7 @@ export abstract class Connection {
       'setEnv',
       {},
       (result) => {
-        if (result.status === 1) this.envSet = true;
+        if (isSuccess(result)) this.envSet = true;
         this.envSending = false;
       },
       () => {
@@ -181,7 +181,7 @@ export abstract class Connection {
       maxElectricity: setElectricity,
     };
     this.sendCmd(CMD.CMD007, 'chargeStart', map, (result) => {
-      if (result.status === 1) {
+      if (isSuccess(result)) {
         this.autoRefreshCount = 2;
         const detail = this.curDevice?.chargeDetail;
         if (detail) {
@@ -231,7 +231,7 @@ export abstract class Connection {
       return;
     }
     this.sendCmd(CMD.CMD008, 'chargeStop', { lineId }, (result) => {
-      if (result.status === 1) logChargeMessage(MSG_TYPE_STOP, texts().chargingStopped);
+      if (isSuccess(result)) logChargeMessage(MSG_TYPE_STOP, texts().chargingStopped);
       callback(result);
     });
   }
@@ -252,7 +252,7 @@ export abstract class Connection {
   getAlarmChargeStrategy(callback: ResultCallback): void {
     this.sendCmd(CMD.CMD10E, 'getAlarmChargeStrategy', { type: 2 }, (result) => {
       const map = result.dataMap;
-      if (result.status === 1 && map) {
+      if (isSuccess(result) && map) {
         try {
           result.data = RecycleCharge.fromReply(map);
         } catch (e) {
@@ -288,7 +288,7 @@ export abstract class Connection {
   setPassword(oldPwd: string, newPwd: string, callback: ResultCallback): void {
     this.sendCmd(CMD.CMD102, 'changedPassword', { oldPwd, newPwd }, (result) => {
       const cur = this.curDevice;
-      if (result.status === 1 && cur) {
+      if (isSuccess(result) && cur) {
         cur.password = newPwd;
         this.registry.updateDeviceList();
       }
@@ -299,7 +299,7 @@ export abstract class Connection {
   resetPassword(password: string, callback: ResultCallback): void {
     this.sendCmd(CMD.CMD155, 'resetPassword', { password }, (result) => {
       const cur = this.curDevice;
-      if (result.status === 1 && cur) {
+      if (isSuccess(result) && cur) {
         cur.password = GlobalConfig.defaultPassword;
         this.registry.updateDeviceList();
       }
@@ -403,6 +403,13 @@ export abstract class Connection {
       if (run === this.refreshRun) this.refreshing = false;
     };
     this.requestStatusRecord(() => this.requestChargingStatus(end, end), end);
+  }
+
+  /** One of the refreshes a charge start asked for (`autoRefreshCount`): counts it and refreshes. */
+  autoRefresh(): void {
+    if (this.autoRefreshCount <= 0) return;
+    this.autoRefreshCount -= 1;
+    this.refreshElecStatus();
   }
 
   forceRefreshElecStatus(): void {

@@ -1,7 +1,8 @@
 import { coreService, joinCore } from '../common/utils/core_scope';
-import { CurDeviceChangedEvent, GlobalEventBus } from '../common/utils/global_event_bus';
+import { CurDeviceChangedEvent, GlobalEventBus, StateChangeEvent } from '../common/utils/global_event_bus';
 import { log, maskedJson } from '../common/utils/log';
 import { SpHelper } from '../common/utils/sp_helper';
+import type { DeviceInfoModel } from '../model/device_info';
 import { DeviceModel } from '../model/device_model';
 import { asMap, parseErrorText, type JsonMap } from '../model/map_reader';
 import { SettingsModel } from '../model/setting_model';
@@ -171,6 +172,66 @@ export class DeviceService implements DeviceRegistry {
     SpHelper.saveLastSettings(settings).catch((e: unknown) => log('保存充电设置失败 ', e));
   }
 
+  // The verbs the screens change the models with. Each posts `StateChangeEvent`, so that every
+  // screen showing the value draws it again.
+
+  /**
+   * Shows the current charger's temperatures in degrees Fahrenheit (true) or Celsius. In memory
+   * only: the unit goes to storage with the list's next save.
+   */
+  setTempUnit(tempF: boolean): void {
+    const cur = this.curDevice;
+    if (!cur) return;
+    cur.tempF = tempF;
+    this._changed();
+  }
+
+  /** Uses the current (three-phase type-22) charger on one phase, or on three; saves the list. */
+  setUsedSingle(isUsedSingle: boolean): void {
+    const cur = this.curDevice;
+    if (!cur) return;
+    cur.isUsedSingle = isUsedSingle;
+    this.updateDeviceList();
+    this._changed();
+  }
+
+  /** The current chosen on the charging panel, A; in memory until a once-charge start saves it. */
+  chooseCurrent(outAn: number): void {
+    const settings = this.settings;
+    if (!settings) return;
+    settings.outAn = outAn;
+    this._changed();
+  }
+
+  /** Remembers the choices of a once-charge start and saves them. */
+  rememberOnceCharge(choices: Pick<SettingsModel, 'outAn' | 'delayHour' | 'maxHour' | 'maxPower'>): void {
+    const settings = this.settings;
+    if (!settings) return;
+    settings.outAn = choices.outAn;
+    settings.maxHour = choices.maxHour;
+    settings.maxPower = choices.maxPower;
+    settings.delayHour = choices.delayHour;
+    this.saveSettings(settings);
+    this._changed();
+  }
+
+  /**
+   * Shows the current charger in `state` before its next report says so (a cancelled reservation
+   * waits for the car at once).
+   */
+  markChargeState(state: number): void {
+    const status = this.curDevice?.status;
+    if (!status) return;
+    status.currentState = state;
+    this._changed();
+  }
+
+  /** The firmware feature code a charger's version answer reported, into that charger's info. */
+  setFeature(info: DeviceInfoModel, feature: number): void {
+    info.feature = feature;
+    this._changed();
+  }
+
   resetSendPWD(): void {
     if (this.sentTimer) clearTimeout(this.sentTimer);
     this.sentTimer = setTimeout(() => {
@@ -182,6 +243,10 @@ export class DeviceService implements DeviceRegistry {
   /** Resolves when every save started so far has been written. */
   flushSaves(): Promise<void> {
     return this.saving;
+  }
+
+  private _changed(): void {
+    GlobalEventBus.instance.post(new StateChangeEvent());
   }
 
   private _listForLog(): string {

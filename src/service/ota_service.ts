@@ -7,7 +7,7 @@ import { DemoLocalizations } from '../l10n/demo_localizations';
 import { DeviceUpgrade } from '../model/device_upgrade';
 import { MapReader, parseErrorText } from '../model/map_reader';
 import { OtaPkgModel } from '../model/ota_pkg_model';
-import { ResultModel } from '../model/result_model';
+import { isSuccess, ResultModel } from '../model/result_model';
 import { getPlatform } from '../platform/platform';
 import type { BtConnection } from './bt_connect';
 import { CMD } from './connection';
@@ -64,6 +64,11 @@ export function imageFileName(name: string): string {
   return base;
 }
 
+/** The server offers an image: status 1, with everything needed to fetch it. */
+export function isOffered(upgrade: DeviceUpgrade): boolean {
+  return isSuccess(upgrade) && upgrade.version !== '' && upgrade.url !== '' && upgrade.size !== 0;
+}
+
 /** Updates the current charger's firmware: check, download, announce, then answer package requests. */
 export class OTAService {
   static get instance(): OTAService {
@@ -95,7 +100,7 @@ export class OTAService {
 
   checkDeviceUpdate(callback: (upgrade: DeviceUpgrade) => void): void {
     connection().getDeviceVersion((answer: ResultModel) => {
-      if (answer.status !== 1) {
+      if (!isSuccess(answer)) {
         log('不能OTA升级0');
         callback(new DeviceUpgrade());
         return;
@@ -123,10 +128,10 @@ export class OTAService {
     if (!info || !info.hardwareVersion) {
       return this.cannotCheck('the charger has not reported its device information yet');
     }
-    info.feature = feature;
+    DeviceService.instance.setFeature(info, feature);
     try {
       const offer = await ServerApi.instance.getDeviceOta(feature, info.hardwareVersion);
-      if (offer.status !== 1 || !offer.version || !offer.url || !offer.size) {
+      if (!isOffered(offer)) {
         log('不能OTA升级1');
         return offer;
       }
@@ -272,7 +277,7 @@ export class OTAService {
     try {
       if (result.cmd === CMD.CMD151) await this.onPackageRequest(run, callback, result, version);
       else if (result.cmd === CMD.CMD152) {
-        log('收到升级结果 ' + (result.status === 1));
+        log('收到升级结果 ' + isSuccess(result));
         this.execUpgradeResult(callback, result);
       }
     } catch (e) {

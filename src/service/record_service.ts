@@ -12,7 +12,7 @@ import { log } from '../common/utils/log';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import { MsgModel } from '../model/msg_model';
 import { RecordModel } from '../model/record_model';
-import type { ResultModel } from '../model/result_model';
+import { isSuccess, type ResultModel } from '../model/result_model';
 import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
 import { getPlatform, type SqlValue } from '../platform/platform';
 import { DeviceService } from './device_service';
@@ -303,7 +303,7 @@ export class RecordService {
       return;
     }
     DeviceService.instance.connection.requestHistoryChargeRecord(device.lineId, (result: ResultModel) => {
-      if (result.status !== 1) {
+      if (!isSuccess(result)) {
         log('查询历史记录失败');
         return;
       }

@@ -48,7 +48,7 @@ export function LimitedTextField(props: LimitedTextFieldProps) {
     if (kept === textRef.current) return;
     textRef.current = kept;
     setText(kept);
-    if (controller) controller.text = kept;
+    controller?.setText(kept);
     onChanged?.(kept);
   };
 

@@ -1,4 +1,4 @@
-import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 
 /** One visit of a pushed page. */
@@ -21,7 +21,9 @@ export function usePageVisit(): PageVisit {
   const routeInfo = useIonRouter().routeInfo;
   // The navigation that left the page has re-rendered it before its leave event arrives.
   const route = useRef(routeInfo);
-  route.current = routeInfo;
+  useLayoutEffect(() => {
+    route.current = routeInfo;
+  }, [routeInfo]);
 
   useIonViewDidLeave(() => {
     const { routeAction, routeDirection } = route.current;

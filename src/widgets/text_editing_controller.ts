@@ -12,13 +12,18 @@ export class TextEditingController {
   }
 
   set text(value: string) {
+    this.setText(value);
+  }
+
+  /** Replaces the text; the field shows it at once. */
+  setText(value: string): void {
     if (value === this._text) return;
     this._text = value;
     for (const listener of [...this.listeners]) listener(value);
   }
 
   clear(): void {
-    this.text = '';
+    this.setText('');
   }
 
   /** Returns the unsubscribe function. */

@@ -11,6 +11,7 @@ import {
   canStartCharge,
   canStartOnceCharge,
   checkEnableSchedule,
+  countSecond,
   currentGaugeValue,
   DEVICE_TYPE_TABLES,
   durationCellValue,
@@ -26,17 +27,25 @@ import {
   formatRemaining,
   formatTemperature,
   gaugeMaxima,
+  NOTHING_COUNTED,
   onceStartType,
   panelStartType,
   panelTick,
   powerGaugeValue,
   reservationRemainingMs,
+  scheduleShown,
+  scheduleToWrite,
+  scheduleWith,
+  secondsSinceReport,
   settingRows,
   singlePhaseRow,
   sliderMax,
+  STRATEGY_OFF,
+  STRATEGY_ON,
   type DetailView,
   type StatusView,
 } from '../../src/routes/charging/charge_view_logic';
+import { RecycleCharge } from '../../src/model/recycle_charge';
 
 const tables = DEVICE_TYPE_TABLES;
 
@@ -357,6 +366,22 @@ describe('panel timer', () => {
     expect(o.addSecond).toBe(ticks);
   });
 
+  it('shows the reported charged time plus the seconds counted since that report', () => {
+    const first = detail({ chargedTime: 100 });
+    let counted = NOTHING_COUNTED;
+    for (let i = 0; i < 3; i++) counted = countSecond(counted, first);
+    const charging = status({ currentState: 14, gunState: 4 });
+    expect(durationCellValue(charging, first, secondsSinceReport(counted, first))).toBe(103);
+    // A newer report replaces the count: the charger's own figure is shown, then counted on.
+    const second = detail({ chargedTime: 104 });
+    expect(durationCellValue(charging, second, secondsSinceReport(counted, second))).toBe(104);
+    counted = countSecond(counted, second);
+    expect(durationCellValue(charging, second, secondsSinceReport(counted, second))).toBe(105);
+    expect(durationCellValue(status({ currentState: 13 }), second, secondsSinceReport(counted, second))).toBe(
+      0,
+    );
+  });
+
   it('redraws a reservation only while time remains', () => {
     const base = { state: 20, gunState: 0, tickCount: 0, autoRefreshCount: 2, hasDetail: true };
     expect(panelTick({ ...base, remainingReservationMs: 1000 })).toMatchObject({
@@ -432,5 +457,46 @@ describe('custom charging', () => {
     [[1], 120, 0, { ok: true, chargeMaxTime: 120 }],
   ])('enabling days %j with %s min and %s kWh gives %j', (days, time, power, outcome) => {
     expect(checkEnableSchedule(days, time, power)).toEqual(outcome);
+  });
+
+  it('shows a schedule without a duration limit as 0 h and writes 65535 again when enabled so', () => {
+    const read = RecycleCharge.fromReply({
+      strategy: 1,
+      weekDays: [1],
+      hour: 7,
+      chargeMaxTime: 65535,
+      chargeMaxPower: 10,
+    });
+    const shown = scheduleShown(read);
+    expect(shown.chargeMaxTime).toBe(0);
+    expect(read.chargeMaxTime).toBe(65535);
+    const check = checkEnableSchedule(shown.weekDays, shown.chargeMaxTime, shown.chargeMaxPower);
+    const written = scheduleToWrite(shown, STRATEGY_ON, check.ok ? check.chargeMaxTime : undefined);
+    expect(written.toJson()).toEqual({
+      type: 1,
+      strategy: 3,
+      weekDays: [1],
+      hour: 7,
+      minute: 0,
+      chargeMaxTime: 65535,
+      chargeMaxPower: 10,
+      chargeMaxPrice: 65535,
+    });
+    expect(scheduleShown(written).chargeMaxTime).toBe(0);
+  });
+
+  it('edits and writes copies, so a refused write leaves the schedule as the charger has it', () => {
+    const schedule = RecycleCharge.fromReply({
+      strategy: 1,
+      weekDays: [2],
+      chargeMaxTime: 120,
+      chargeMaxPower: 5,
+    });
+    const edited = scheduleWith(schedule, { hour: 6, minute: 30 });
+    const written = scheduleToWrite(edited, STRATEGY_OFF);
+    expect(schedule).toMatchObject({ hour: 0, minute: 0, strategy: 1, type: 0, chargeMaxPrice: 0 });
+    expect(edited).toBeInstanceOf(RecycleCharge);
+    expect(edited).toMatchObject({ hour: 6, minute: 30, strategy: 1, chargeMaxTime: 120 });
+    expect(written).toMatchObject({ hour: 6, minute: 30, strategy: 1, type: 1, chargeMaxTime: 120 });
   });
 });

@@ -15,24 +15,28 @@ import { DeviceUpgrade } from '../../src/model/device_upgrade';
 import { ResultModel } from '../../src/model/result_model';
 import { CHANNEL_DATA_RECEIVE } from '../../src/platform/platform';
 import { DeviceService } from '../../src/service/device_service';
-import { imageFileName, OTAService } from '../../src/service/ota_service';
+import { imageFileName, isOffered, OTAService } from '../../src/service/ota_service';
 import { FIRMWARE_CATALOGUE, imageBytes } from '../../server/update_server';
 import { createDemoHost, DEMO_SINGLE_PHASE, DEMO_THREE_PHASE } from '../../sim/demo';
+import { MSG } from '../../sim/protocol';
 import type { VirtualCharger } from '../../sim/virtual_charger';
 import type { VirtualHost } from '../../sim/virtual_host';
 import { connectTo, setUpPhone, tearDownPhone, type Env } from '../records/support';
-import { UpdateServerFront } from './ota_support';
+import { realTurn, UpdateClock, UpdateServerFront } from './ota_support';
 
 let env: Env;
 let host: VirtualHost;
 let server: UpdateServerFront;
 let progress: UpgradeEvent[];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let clock: UpdateClock;
 const ota = () => OTAService.instance;
 
 beforeEach(async () => {
+  // The link's and the charger's timers are fake; setImmediate stays real for the I/O in between.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   host = createDemoHost({ latencyMs: 0, historyRecords: 0 });
   env = await setUpPhone(host);
+  clock = new UpdateClock(env.platform);
   server = await UpdateServerFront.start();
   GlobalConfig.updateServerBaseUrl = server.baseUrl;
   progress = [];
@@ -43,20 +47,33 @@ afterEach(async () => {
   host.dispose();
   await server.close();
   await tearDownPhone(env);
+  vi.useRealTimers();
 });
 
 async function connect(demo: { serialNo: string }): Promise<VirtualCharger> {
   const charger = host.charger(demo.serialNo)!;
-  await connectTo(charger, sleep);
+  await connectTo(charger, (ms) => vi.advanceTimersByTimeAsync(ms));
   return charger;
 }
 
 function check(): Promise<DeviceUpgrade> {
-  return new Promise((resolve) => ota().checkDeviceUpdate(resolve));
+  return clock.until(new Promise<DeviceUpgrade>((resolve) => ota().checkDeviceUpdate(resolve)));
 }
 
 function upgrade(): Promise<ResultModel> {
-  return new Promise((resolve) => ota().startUpgrade(resolve));
+  return clock.until(new Promise<ResultModel>((resolve) => ota().startUpgrade(resolve)));
+}
+
+/** The next message with that code the link delivers (after the app has had it). */
+function nextMessage(cmd: number): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const sub = host.eventChannel(CHANNEL_DATA_RECEIVE).listen((e) => {
+      const map = e as Record<string, unknown>;
+      if (map.cmd !== cmd) return;
+      sub.cancel();
+      resolve(map);
+    });
+  });
 }
 
 function packagesSent(): {
@@ -98,7 +115,7 @@ describe('a whole update', () => {
     const sent = packagesSent();
     expect(sent.map((p) => p.packageIndex)).toEqual([...Array(Math.ceil(entry.size / 100)).keys()]);
     expect(Buffer.from(sent.at(-1)!.packageData, 'base64')).toHaveLength(entry.size % 100);
-    await sleep(0);
+    await realTurn();
     const last = progress.at(-1)!;
     expect([last.progress, last.secondsLeft]).toEqual([1, 0]);
     const fractions = progress.slice(0, -1).map((e) => e.progress);
@@ -158,6 +175,23 @@ describe('the check', () => {
     expect(offer.status).toBe(0);
     expect(ota().upgrade).toBeNull();
   });
+
+  it.each([
+    [{}, true],
+    [{ status: 0 }, false],
+    [{ version: '' }, false],
+    [{ url: '' }, false],
+    [{ size: 0 }, false],
+  ])('is an offer only with status 1, a version, an address and a size (%j: %s)', (change, offers) => {
+    const answer = DeviceUpgrade.fromJson({
+      status: 1,
+      version: '1203',
+      url: 'https://u/x.bin',
+      size: 10,
+      ...change,
+    });
+    expect(isOffered(answer)).toBe(offers);
+  });
 });
 
 describe('the start', () => {
@@ -184,8 +218,10 @@ describe('the start', () => {
     await check();
     charger.setRefusal(3);
     const done = vi.fn();
+    const answer = nextMessage(MSG.UPGRADE);
     ota().startUpgrade(done);
-    await vi.waitFor(() => expect(env.logs).toContain('可以OTA升级等待151 3'));
+    expect(await clock.until(answer)).toMatchObject({ status: 3 });
+    await clock.run(2000);
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -289,8 +325,9 @@ describe('package requests', () => {
     await check();
     charger.setRefusal(3);
     const done = vi.fn();
+    const answer = nextMessage(MSG.UPGRADE);
     ota().startUpgrade(done);
-    await vi.waitFor(() => expect(env.logs).toContain('可以OTA升级等待151 3'));
+    expect(await clock.until(answer)).toMatchObject({ status: 3 });
     host.clearCalls();
     return { done, image: imageBytes(catalogueEntry(demo.hardwareVersion)) };
   }
@@ -299,13 +336,13 @@ describe('package requests', () => {
     const { done, image } = await announced(DEMO_SINGLE_PHASE);
     requestPackage(DEMO_SINGLE_PHASE.serialNo, 2);
     for (let k = 0; k < 8; k++) requestPackage(DEMO_SINGLE_PHASE.serialNo, 3);
-    await vi.waitFor(() => expect(packagesSent()).toHaveLength(9));
+    await clock.until(() => packagesSent().length === 9);
     expect(done).not.toHaveBeenCalled();
     requestPackage(DEMO_SINGLE_PHASE.serialNo, 3);
-    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    await clock.until(() => done.mock.calls.length > 0);
     expect(done.mock.calls[0][0].msg).toBe('Upgrade failed');
     requestPackage(DEMO_SINGLE_PHASE.serialNo, 3);
-    await sleep(20);
+    await clock.run(1000);
     const sent = packagesSent();
     expect(sent.map((p) => p.packageIndex)).toEqual([2, ...Array(9).fill(3)]);
     expect(new Uint8Array(Buffer.from(sent[1].packageData, 'base64'))).toEqual(image.subarray(300, 400));
@@ -317,7 +354,7 @@ describe('package requests', () => {
     const { image } = await announced(DEMO_SINGLE_PHASE);
     requestPackage(DEMO_SINGLE_PHASE.serialNo, 0);
     requestPackage(DEMO_SINGLE_PHASE.serialNo, 5);
-    await vi.waitFor(() => expect(progress).toHaveLength(1));
+    await clock.until(() => progress.length === 1);
     const total = Math.ceil(image.length / 100);
     expect(progress[0].progress).toBe(5 / total);
     expect(progress[0].secondsLeft).toBe(Math.trunc(0.4 * total * (1 - 5 / total)));
@@ -328,7 +365,7 @@ describe('package requests', () => {
     const lastIndex = Math.ceil(image.length / 100) - 1;
     requestPackage(DEMO_SINGLE_PHASE.serialNo, lastIndex);
     requestPackage(DEMO_SINGLE_PHASE.serialNo, lastIndex + 1);
-    await vi.waitFor(() => expect(progress).toHaveLength(2));
+    await clock.until(() => progress.length === 2);
     const sent = packagesSent();
     expect(sent.map((p) => p.packageIndex)).toEqual([lastIndex]);
     expect(Buffer.from(sent[0].packageData, 'base64')).toHaveLength(image.length - lastIndex * 100);
@@ -338,9 +375,9 @@ describe('package requests', () => {
     const { image } = await announced(DEMO_THREE_PHASE);
     const total = Math.ceil(image.length / 100);
     requestPackage(DEMO_THREE_PHASE.serialNo, 0);
-    await vi.waitFor(() => expect(packagesSent()).toHaveLength(10));
+    await clock.until(() => packagesSent().length === 10);
     requestPackage(DEMO_THREE_PHASE.serialNo, total - 3);
-    await vi.waitFor(() => expect(progress).toHaveLength(1));
+    await clock.until(() => progress.length === 1);
     expect(packagesSent().map((p) => p.packageIndex)).toEqual([
       ...Array(10).keys(),
       total - 3,
@@ -365,7 +402,7 @@ describe('package requests', () => {
       packageLength: 0,
       packageIndex: 1,
     });
-    await sleep(20);
+    await clock.run(1000);
     expect(packagesSent()).toEqual([]);
     expect(done).not.toHaveBeenCalled();
   });

@@ -815,4 +815,50 @@ describe('robustness', () => {
     expect(turns).toEqual(['report', MSG.DEVICE_INFO, 'then', MSG.HEARTBEAT, 'then', MSG.STATUS, 'then']);
     quick.dispose();
   });
+
+  it('holds every reply and report from holdReplies() on and releases them in order, each in its own turn', async () => {
+    single.addHistoryRecords(2);
+    await linkedAndLoggedIn(single);
+    host.holdReplies();
+    expect(host.holding).toBe(true);
+    void phone.send('requestHistoryChargeRecord', { lineId: 1 });
+    void phone.send('requestHistoryChargeRecordDetail', { lineId: 1, id: 1 });
+    void phone.device('searchDevice');
+    // Longer than a heartbeat's period: the charger goes on sending, nothing arrives.
+    await phone.wait(3500);
+    expect(phone.take()).toEqual([]);
+    expect(phone.scans).toEqual([]);
+
+    const turns: (string | number)[] = [];
+    host.eventChannel('com.voltaro.bluetooth/search').listen(() => turns.push('scan'));
+    host.eventChannel('com.voltaro.data/receive').listen((e) => {
+      turns.push((e as ChannelMap).cmd as number);
+      queueMicrotask(() => turns.push('then'));
+    });
+    host.releaseReplies();
+    expect(host.holding).toBe(false);
+    await phone.wait(10);
+    expect(turns.slice(0, 5)).toEqual([MSG.HISTORY_COUNT, 'then', MSG.HISTORY_RECORD, 'then', 'scan']);
+    expect(turns).toContain(MSG.HEARTBEAT);
+    expect(phone.all(MSG.HISTORY_COUNT)).toHaveLength(1);
+  });
+
+  it('starts holding at the next call of the method named to holdReplies(), not before', async () => {
+    single.addHistoryRecords(2);
+    await linkedAndLoggedIn(single);
+    host.holdReplies('requestHistoryChargeRecordDetail');
+    expect(await phone.request('requestHistoryChargeRecord', { lineId: 1 })).toMatchObject([
+      { cmd: MSG.HISTORY_COUNT, totalCount: 2 },
+    ]);
+    expect(host.holding).toBe(false);
+    expect(await phone.request('requestHistoryChargeRecordDetail', { lineId: 1, id: 1 })).toEqual([]);
+    expect(host.holding).toBe(true);
+    host.releaseReplies();
+    await phone.wait();
+    expect(phone.take()).toMatchObject([{ cmd: MSG.HISTORY_RECORD, id: 1 }]);
+    // Released, the hold is not armed again by a later call.
+    expect(await phone.request('requestHistoryChargeRecordDetail', { lineId: 1, id: 2 })).toMatchObject([
+      { cmd: MSG.HISTORY_RECORD, id: 2 },
+    ]);
+  });
 });

@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { DeviceService } from '../../service/device_service';
 import { submitDialogPassword, type PasswordDialogRequest } from '../../service/password_prompt';
-import { showToast } from './toast';
+import { showToast, TOAST_LONG_SECONDS } from './toast';
 import { log } from './log';
 
 type Listener = () => void;
@@ -44,7 +44,7 @@ export class ModifyPwdDialog {
       ModifyPwdDialog.close();
       ModifyPwdDialog.login(value);
     } else {
-      showToast(DemoLocalizations.of().passwordLenght, 2);
+      showToast(DemoLocalizations.of().passwordLenght, TOAST_LONG_SECONDS);
       ModifyPwdDialog.close();
     }
   }
@@ -110,9 +110,12 @@ export function ModifyPwdDialogHost() {
 function PasswordDialogView({ open }: { open: boolean }) {
   const l10n = useL10n();
   const [text, setText] = useState(ModifyPwdDialog._value);
-  useEffect(() => {
+  // Each opening shows the digits last typed.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
     if (open) setText(ModifyPwdDialog._value);
-  }, [open]);
+  }
   const serialNo = ModifyPwdDialog.currentSerialNo();
   return (
     <IonModal isOpen={open} backdropDismiss={false} className="app-dialog">

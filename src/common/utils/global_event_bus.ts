@@ -1,7 +1,7 @@
 import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
-/** The charge state or detail changed. */
+/** The charge state, the detail or a setting of the current charger changed. */
 export class StateChangeEvent {}
 /** The current charger changed. */
 export class CurDeviceChangedEvent {}

@@ -2,7 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { log } from './log';
 
-/** Toast lengths: one second unless a page asks for two. */
+/** Toast lengths, seconds: one unless a screen asks for two; every toast uses one of these. */
 export const TOAST_SHORT_SECONDS = 1;
 export const TOAST_LONG_SECONDS = 2;
 

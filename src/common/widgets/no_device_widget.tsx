@@ -1,8 +1,9 @@
 import { useIonRouter } from '@ionic/react';
-import { LoadingWidget } from '../utils/loading_widget';
-import { showToast } from '../utils/toast';
+import { sendWithOverlay } from '../utils/send_with_overlay';
+import { showToast, TOAST_LONG_SECONDS } from '../utils/toast';
 import { WidgetUtil } from '../utils/widget_util';
 import { useL10n } from '../../l10n/use_l10n';
+import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 
 /** The home page while no charger is connected: a prompt and the CONNECT CHARGER button. */
@@ -17,11 +18,10 @@ export function NoDeviceWidget() {
       router.push('/BtDevicePage', 'forward');
       return;
     }
-    LoadingWidget.showLoading();
-    service.connection.connectDevice(charger, (result) => {
-      LoadingWidget.dismiss();
-      showToast(result.status === 1 ? l10n.connected : result.msg, 2);
-    });
+    sendWithOverlay(
+      (cb) => service.connection.connectDevice(charger, cb),
+      (result) => showToast(isSuccess(result) ? l10n.connected : result.msg, TOAST_LONG_SECONDS),
+    );
   };
 
   return (

@@ -8,6 +8,7 @@ import { format } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
 import { CHARGE_STATE, GUN_STATE, NO_LIMIT, NO_TEMP_SENSOR, isFaultState } from '../../model/charge_state';
 import { DeviceInfoModel, isThreePhaseType } from '../../model/device_info';
+import { RecycleCharge } from '../../model/recycle_charge';
 
 /** The fields of a charge status the screens read (a `ChargeStatus`). */
 export interface StatusView {
@@ -210,12 +211,14 @@ export function energyCellValue(
   return isFaultState(status.currentState) || isChargingState(status.currentState) ? detail.chargePower : 0;
 }
 
+/** `countedSeconds`: what the panel's timer has added to the reported `chargedTime` since. */
 export function durationCellValue(
   status: StatusView | null | undefined,
   detail: DetailView | null | undefined,
+  countedSeconds = 0,
 ): number {
   if (!status || !detail) return 0;
-  return isChargingState(status.currentState) ? detail.chargedTime : 0;
+  return isChargingState(status.currentState) ? detail.chargedTime + countedSeconds : 0;
 }
 
 export function isTemperatureValid(innerTemp: number | null | undefined): innerTemp is number {
@@ -429,9 +432,30 @@ export interface TickOutcome {
   tickCount: number;
   /** Decrease autoRefreshCount by one and refresh the status. */
   refresh: boolean;
-  /** Add one second to the detail's charged time. */
+  /** Count one more second of charging since the detail was reported. */
   addSecond: boolean;
   redraw: boolean;
+}
+
+/**
+ * The seconds the panel's timer has counted while charging since the charger reported `detail`:
+ * the duration shown is the reported `chargedTime` plus these, so that it advances between reports.
+ */
+export interface CountedSeconds {
+  readonly detail: DetailView | null;
+  readonly seconds: number;
+}
+
+export const NOTHING_COUNTED: CountedSeconds = { detail: null, seconds: 0 };
+
+/** One more second for `detail`; a newer report (another detail) starts the count again. */
+export function countSecond(counted: CountedSeconds, detail: DetailView): CountedSeconds {
+  return counted.detail === detail ? { detail, seconds: counted.seconds + 1 } : { detail, seconds: 1 };
+}
+
+/** The seconds counted since `detail` was reported; none for any other report. */
+export function secondsSinceReport(counted: CountedSeconds, detail: DetailView | null | undefined): number {
+  return detail != null && counted.detail === detail ? counted.seconds : 0;
 }
 
 /** One tick of the panel's 1-second timer (for a device that has a status). */
@@ -514,4 +538,34 @@ export function checkEnableSchedule(
   if (!weekDays || weekDays.length === 0) return { ok: false, errorKey: 'repeatError' };
   if (chargeMaxTime === 0 && chargeMaxPower < 0.001) return { ok: false, errorKey: 'chooseErrorPrompt' };
   return { ok: true, chargeMaxTime: chargeMaxTime === 0 ? NO_LIMIT : chargeMaxTime };
+}
+
+/** `strategy` of a weekly schedule that runs, and of one that does not. */
+export const STRATEGY_ON = 3;
+export const STRATEGY_OFF = 1;
+/** `type` of a schedule sent to be stored. */
+const SCHEDULE_TYPE_SET = 1;
+
+/** A copy of the schedule with some fields changed; the schedule itself stays as it is. */
+export function scheduleWith(schedule: RecycleCharge, changes: Partial<RecycleCharge>): RecycleCharge {
+  return Object.assign(new RecycleCharge(), schedule, changes);
+}
+
+/** The schedule as the page edits it: no duration limit (`NO_LIMIT`) shows as 0 hours. */
+export function scheduleShown(schedule: RecycleCharge): RecycleCharge {
+  return schedule.chargeMaxTime === NO_LIMIT ? scheduleWith(schedule, { chargeMaxTime: 0 }) : schedule;
+}
+
+/** What a write sends: the schedule with `strategy`, no price limit and the set type. */
+export function scheduleToWrite(
+  schedule: RecycleCharge,
+  strategy: number,
+  chargeMaxTime = schedule.chargeMaxTime,
+): RecycleCharge {
+  return scheduleWith(schedule, {
+    strategy,
+    chargeMaxPrice: NO_LIMIT,
+    type: SCHEDULE_TYPE_SET,
+    chargeMaxTime,
+  });
 }

@@ -1,50 +1,14 @@
-import { useEffect, useReducer, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
-import { CHARGE_STATE } from '../../model/charge_state';
-import { isThreePhaseType } from '../../model/device_info';
-import type { DeviceModel } from '../../model/device_model';
-import { DeviceService } from '../../service/device_service';
-import { GlobalEventBus, StateChangeEvent } from '../../common/utils/global_event_bus';
-import { LoadingWidget } from '../../common/utils/loading_widget';
-import { showToast } from '../../common/utils/toast';
-import { log } from '../../common/utils/log';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { ModifyPwdDialogHost } from '../../common/utils/ModifyPwdDialog';
 import { useL10n } from '../../l10n/use_l10n';
 import { SeekbarGroup } from '../../widgets/seekbar_group';
 import { ChargeState } from './ChargeState';
 import { ReservationCharge } from './reservation_charge';
-import {
-  allowedCurrent,
-  DEVICE_TYPE_TABLES,
-  durationCellValue,
-  effectiveCurrent,
-  energyCellValue,
-  formatDuration,
-  formatEnergy,
-  formatPhase,
-  formatTemperature,
-  isChargingState,
-  panelStartType,
-  panelTick,
-  reservationRemainingMs,
-  settingRows,
-  singlePhaseRow,
-  sliderMax,
-} from './charge_view_logic';
+import { energyCellValue, formatDuration, formatEnergy, formatPhase, settingRows } from './charge_view_logic';
+import { useChargePanel } from './use_charge_panel';
 import './charging.css';
 
-const TOAST_SECONDS = 2;
-const TICK_MS = 1000;
 const SLIDER_START = 6;
-const DEFAULT_CURRENT = 16;
-
-/** What the panel keeps between draws (the rest is read from the models at every draw). */
-class PanelState {
-  device: DeviceModel | null = DeviceService.instance.curDevice;
-  chosenCurrent: number = DeviceService.instance.settings?.outAn ?? DEFAULT_CURRENT;
-  tickCount = 0;
-  remainingReservationMs = 0;
-}
 
 // ---- small parts of the values row and the settings ----
 
@@ -142,96 +106,16 @@ export function TitleSwichItem({
 /** The live charging panel of the current charger. */
 export function DeviceChargeWidget() {
   const l10n = useL10n();
-  const router = useIonRouter();
-  const [st] = useState(() => new PanelState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const panel = useChargePanel();
+  const { device, status, detail, type, threePhase } = panel;
 
-  useEffect(() => {
-    const sub = GlobalEventBus.instance.on(StateChangeEvent, () => {
-      st.device = DeviceService.instance.curDevice;
-      redraw();
-    });
-    const timer = setInterval(() => {
-      const device = st.device;
-      const status = device?.status;
-      if (!device || !status) {
-        log('充电面板：没有设备状态');
-        return;
-      }
-      const connection = DeviceService.instance.connection;
-      const o = panelTick({
-        state: status.currentState,
-        gunState: status.gunState,
-        tickCount: st.tickCount,
-        autoRefreshCount: connection.autoRefreshCount,
-        hasDetail: device.chargeDetail != null,
-        remainingReservationMs: st.remainingReservationMs,
-      });
-      st.tickCount = o.tickCount;
-      if (o.refresh) {
-        connection.autoRefreshCount -= 1;
-        connection.refreshElecStatus();
-      }
-      if (o.addSecond && device.chargeDetail) device.chargeDetail.chargedTime += 1;
-      if (o.redraw) redraw();
-    }, TICK_MS);
-    return () => {
-      sub.cancel();
-      clearInterval(timer);
-    };
-  }, [st]);
-
-  const service = DeviceService.instance;
-  const connection = service.connection;
-  const device = st.device;
-  const status = device?.status ?? null;
-  const detail = device?.chargeDetail ?? null;
-  const type = device?.info?.type;
-  const curDevice = service.curDevice;
-  const isUsedSingle = curDevice ? curDevice.isUsedSingle : null;
-  st.chosenCurrent = effectiveCurrent(status, detail, st.chosenCurrent);
-  // The remembered current serves every charger: this one gets no more than it allows.
-  const current = allowedCurrent(DEVICE_TYPE_TABLES, type, isUsedSingle, st.chosenCurrent);
-
-  const onStart = () => {
-    LoadingWidget.showLoading();
-    const startType = panelStartType(device?.info?.type, isUsedSingle);
-    connection.normalChargeStart(device?.lineId, current, startType, (result) => {
-      LoadingWidget.dismiss();
-      if (result.status === 1) {
-        GlobalEventBus.instance.post(new StateChangeEvent());
-        showToast(l10n.chargingStarted, TOAST_SECONDS);
-      } else {
-        showToast(result.msg, TOAST_SECONDS);
-      }
-    });
-  };
-
-  const stop = (cancelReservation: boolean) => {
-    LoadingWidget.showLoading();
-    connection.chargeStop(device?.lineId, (result) => {
-      LoadingWidget.dismiss();
-      if (result.status === 1) {
-        const s = DeviceService.instance.curDevice?.status;
-        if (cancelReservation && s) {
-          s.currentState = CHARGE_STATE.CAR_PLUGGED;
-          GlobalEventBus.instance.post(new StateChangeEvent());
-        }
-        showToast(l10n.chargingStopped, TOAST_SECONDS);
-      } else {
-        showToast(result.msg, TOAST_SECONDS);
-      }
-    });
-  };
-
-  if (status?.currentState === CHARGE_STATE.RESERVED) {
-    st.remainingReservationMs = reservationRemainingMs(detail?.reservationDate ?? 0, Date.now());
+  if (panel.reservationRemainingMs !== null) {
     return (
       <IonContent className="charge-panel">
         <ReservationCharge
           detail={detail}
-          remainingMs={st.remainingReservationMs}
-          onCancel={() => stop(true)}
+          remainingMs={panel.reservationRemainingMs}
+          onCancel={panel.cancelReservation}
         />
         <ModifyPwdDialogHost />
       </IonContent>
@@ -240,22 +124,17 @@ export function DeviceChargeWidget() {
 
   const parts = ChargeState(
     device,
-    { onStart, onStop: () => stop(false), onCustom: () => router.push('/CustomChargingPage', 'forward') },
+    { onStart: panel.start, onStop: panel.stop, onCustom: panel.openCustomCharging },
     { connectCar: l10n.connectCar, unplugGun: l10n.unplugGun, waitingCarReady: l10n.waitingCarReady },
   );
-  const charging = isChargingState(status?.currentState);
-  const threePhase = isThreePhaseType(type);
-  const temperature = device && status ? formatTemperature(status.innerTemp, device.tempF) : null;
-  const single = singlePhaseRow(type, status?.currentState, isUsedSingle);
-  const max = sliderMax(DEVICE_TYPE_TABLES, type, isUsedSingle);
-  const wifi = connection.connectType === 2;
+  const temperature = panel.temperature;
 
   return (
     <IonContent className="charge-panel">
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
-          connection.forceRefreshElecStatus();
+          panel.refresh();
           e.detail.complete();
         }}
       >
@@ -263,8 +142,8 @@ export function DeviceChargeWidget() {
       </IonRefresher>
       <div className="charge-panel-list">
         <div className="link-row" role="status">
-          <img src={`images/${wifi ? 'icon_wifi' : 'icon_ble'}.png`} alt="" />
-          <span>{connection.isConnected ? l10n.connected : l10n.notConnected}</span>
+          <img src={`images/${panel.wifi ? 'icon_wifi' : 'icon_ble'}.png`} alt="" />
+          <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
         </div>
         <div className="state-area" data-state={parts.descriptor.kind}>
           {parts.view}
@@ -283,24 +162,20 @@ export function DeviceChargeWidget() {
             <TextItem value={String(Math.trunc(status?.currentVoltage ?? 0))} unit="V" label={l10n.voltage} />
           )}
           <TextItem value={formatEnergy(energyCellValue(status, detail))} unit="kWh" label={l10n.amount} />
-          <TextItem value={formatDuration(durationCellValue(status, detail))} label={l10n.duration} />
-          {temperature && device && (
+          <TextItem value={formatDuration(panel.durationSeconds)} label={l10n.duration} />
+          {temperature && (
             <TextItem
               value={temperature.value}
               unit={temperature.unit}
               label={l10n.temp}
-              onTap={() => {
-                // In memory only; saved with the charger list the next time it is saved.
-                device.tempF = !device.tempF;
-                redraw();
-              }}
+              onTap={panel.toggleTempUnit}
             />
           )}
         </div>
         <img className="divider" src="images/line.png" alt="" />
         <h3 className="section-heading">{l10n.currentChargeSetting}</h3>
         <div className="settings-rows">
-          {settingRows(status, detail, type, current).map((row) => (
+          {settingRows(status, detail, type, panel.current).map((row) => (
             <div key={row.labelKey} className="setting-row">
               <span>{l10n[row.labelKey]}</span>
               <span className="setting-value" aria-label={l10n[row.labelKey]}>
@@ -308,35 +183,24 @@ export function DeviceChargeWidget() {
               </span>
             </div>
           ))}
-          {single.shown && (
+          {panel.singlePhase.shown && (
             <TitleSwichItem
               label={l10n.useSinglePhase}
-              checked={single.checked}
-              disabled={single.disabled}
-              onChanged={(value) => {
-                const cur = DeviceService.instance.curDevice;
-                if (!cur) return;
-                cur.isUsedSingle = value;
-                DeviceService.instance.updateDeviceList();
-                redraw();
-              }}
+              checked={panel.singlePhase.checked}
+              disabled={panel.singlePhase.disabled}
+              onChanged={panel.setUsedSingle}
             />
           )}
         </div>
-        {!charging && (
+        {!panel.charging && (
           <div className="current-slider">
             <SeekbarGroup
-              end={Math.max(SLIDER_START, max)}
+              end={Math.max(SLIDER_START, panel.sliderMax)}
               start={SLIDER_START}
               unit="A"
-              value={current}
+              value={panel.current}
               label={threePhase ? l10n.phaseMaxCurrent : l10n.maxElectricity}
-              valueCallBack={(v) => {
-                st.chosenCurrent = v;
-                const settings = DeviceService.instance.settings;
-                if (settings) settings.outAn = v;
-                redraw();
-              }}
+              valueCallBack={panel.chooseCurrent}
             />
           </div>
         )}

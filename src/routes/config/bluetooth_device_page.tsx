@@ -9,7 +9,9 @@ import { useL10n } from '../../l10n/use_l10n';
 import type { DeviceModel } from '../../model/device_model';
 import { DeviceService } from '../../service/device_service';
 import type { Platform } from '../../platform/platform';
-import { closePage, sendWithOverlay } from '../pileset/settings_request';
+import { closePage } from '../pileset/settings_request';
+import { sendWithOverlay } from '../../common/utils/send_with_overlay';
+import { isSuccess } from '../../model/result_model';
 import { DISCOVERY_FLOW, type DiscoveryFacts } from './discovery_checks';
 import './bluetooth_device_page.css';
 
@@ -71,7 +73,7 @@ function BtDeviceList() {
     sendWithOverlay(
       (callback) => DeviceService.instance.connection.connectDevice(model, callback),
       (result) => {
-        if (result.status === 1) {
+        if (isSuccess(result)) {
           showToast(DemoLocalizations.of().connectionSucceeded);
           // Closes this screen only while it is still the one shown.
           if (mounted.current) closePage(routerRef.current);

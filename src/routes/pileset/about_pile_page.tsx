@@ -1,13 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { log } from '../../common/utils/log';
+import { sendWithOverlay, useFirstQuery } from '../../common/utils/send_with_overlay';
+import { useLinkRedraw } from '../../common/utils/use_link_redraw';
 import { useL10n } from '../../l10n/use_l10n';
 import type { DeviceInfoModel } from '../../model/device_info';
 import { MapReader, parseErrorText } from '../../model/map_reader';
+import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { NotConnectedPanel } from './pile_set_page';
 import { formatRatedPower } from './settings_checks';
-import { FIRST_QUERY_DELAY_MS, isLinkUp, sendWithOverlay, useLinkRedraw } from './settings_request';
+import { isLinkUp } from './settings_request';
 import './pileset.css';
 
 /** Identity and ratings of the current charger; fetches its firmware feature code when unknown. */
@@ -22,29 +25,25 @@ export function AboutPilePage() {
 
 function AboutPilePanel() {
   const l10n = useL10n();
-  const redraw = useLinkRedraw();
+  useLinkRedraw();
   const [info] = useState<DeviceInfoModel | null>(() => DeviceService.instance.curDevice?.info ?? null);
 
-  useEffect(() => {
-    if (!info || info.feature !== undefined) return;
-    const timer = setTimeout(() => {
+  useFirstQuery(
+    () =>
       sendWithOverlay(
         (cb) => DeviceService.instance.connection.getDeviceVersion(cb),
         (result) => {
-          if (result.status !== 1) return;
+          if (!isSuccess(result) || !info) return;
           try {
             const data = MapReader.of(result.data, 'version answer');
-            if (!data.has('feature')) return;
-            info.feature = data.int('feature', 0);
-            redraw();
+            if (data.has('feature')) DeviceService.instance.setFeature(info, data.int('feature', 0));
           } catch (e) {
             log('版本应答无法读取 ', parseErrorText(e));
           }
         },
-      );
-    }, FIRST_QUERY_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [info, redraw]);
+      ),
+    info !== null && info.feature === undefined,
+  );
 
   const lines: [string, string][] = [
     [l10n.brand, info?.brand ?? ''],

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { sendWithOverlay, useFirstQuery } from '../../common/utils/send_with_overlay';
 import { useL10n } from '../../l10n/use_l10n';
 import type { DeviceInfoModel } from '../../model/device_info';
+import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { SettingSwitch } from './setting_switch';
 import { hasPlugAndCharge, isOffLineChargeOn, offLineActionFor } from './settings_checks';
-import { FIRST_QUERY_DELAY_MS, sendWithOverlay } from './settings_request';
 import './pileset.css';
 
 /** Switches the charger's offline start mode: its button, or plug and charge, by charger type. */
@@ -24,25 +25,22 @@ function StartModeRow() {
   const [info] = useState<DeviceInfoModel | null>(() => DeviceService.instance.curDevice?.info ?? null);
   const [enabled, setEnabled] = useState(false);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      sendWithOverlay(
-        (cb) => DeviceService.instance.connection.getOffLineCharge(cb),
-        (result) => {
-          const data = result.dataMap;
-          if (result.status === 1 && data) setEnabled(isOffLineChargeOn(data.action));
-        },
-      );
-    }, FIRST_QUERY_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useFirstQuery(() =>
+    sendWithOverlay(
+      (cb) => DeviceService.instance.connection.getOffLineCharge(cb),
+      (result) => {
+        const data = result.dataMap;
+        if (isSuccess(result) && data) setEnabled(isOffLineChargeOn(data.action));
+      },
+    ),
+  );
 
   const onToggle = (turnOn: boolean) => {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.setOffLineCharge(offLineActionFor(turnOn, info), cb),
       // A refused change keeps the old position, without a message.
       (result) => {
-        if (result.status === 1) setEnabled(turnOn);
+        if (isSuccess(result)) setEnabled(turnOn);
       },
     );
   };

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { useIonRouter } from '@ionic/react';
+import { useLinkRedraw } from '../../common/utils/use_link_redraw';
 import { useL10n } from '../../l10n/use_l10n';
 import type { DeviceInfoModel } from '../../model/device_info';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { hasPlugAndCharge } from './settings_checks';
-import { isLinkUp, useLinkRedraw } from './settings_request';
+import { isLinkUp } from './settings_request';
 import './pileset.css';
 
 /** A full-width row: label and forward arrow; a tap anywhere opens `onTap`. */

@@ -1,49 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonModal, useIonRouter, type BackButtonEvent } from '@ionic/react';
-import {
-  DisconnectEvent,
-  GlobalEventBus,
-  MainTabEvent,
-  UpgradeCancel,
-} from '../../common/utils/global_event_bus';
-import { LoadingWidget } from '../../common/utils/loading_widget';
-import { log } from '../../common/utils/log';
-import { showToast } from '../../common/utils/toast';
+import { IonModal } from '@ionic/react';
 import { WidgetUtil } from '../../common/utils/widget_util';
-import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import type { DeviceUpgrade } from '../../model/device_upgrade';
-import type { ResultModel } from '../../model/result_model';
-import { getPlatform } from '../../platform/platform';
-import { DeviceService } from '../../service/device_service';
-import { OTAService } from '../../service/ota_service';
 import { SettingsPage } from './page_visit';
 import { ProgressWidget } from './progress_widget';
-import { closePage, FIRST_QUERY_DELAY_MS, isLinkUp, useLinkRedraw } from './settings_request';
+import { useFirmwareUpdate } from './use_firmware_update';
 import './pileset.css';
 
 export { ProgressWidget } from './progress_widget';
-
-/** Pause between the update's result and its notice, ms. */
-export const RESULT_NOTICE_DELAY_MS = 1000;
-/** The second cancel request follows the first after this, ms. */
-export const SECOND_CANCEL_DELAY_MS = 1000;
-export const RESULT_NOTICE_SECONDS = 2;
-export const DISCONNECT_NOTICE_SECONDS = 3;
-/** Above the overlays' own back-button handling (100) and the router's (0). */
-export const PROGRESS_BACK_BUTTON_PRIORITY = 101;
-
-function keepScreenAwake(on: boolean): void {
-  const keepAwake = getPlatform().keepAwake;
-  (on ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch((e: unknown) => log('keep awake: ', e));
-}
-
-/** An offer the screen shows: an image the server offers, with everything needed to fetch it. */
-function offered(answer: DeviceUpgrade): DeviceUpgrade | null {
-  return answer.status === 1 && answer.version !== '' && answer.url !== '' && answer.size !== 0
-    ? answer
-    : null;
-}
 
 /** The current charger's firmware number, whether the server offers a newer one, and the update. */
 export function PlieUpdatePage() {
@@ -57,105 +20,12 @@ export function PlieUpdatePage() {
 
 function UpdateCard() {
   const l10n = useL10n();
-  const router = useIonRouter();
-  const redraw = useLinkRedraw();
-  const [offer, setOffer] = useState<DeviceUpgrade | null>(null);
-  const [dialogShown, setDialogShown] = useState(false);
-  const dialogShownRef = useRef(false);
-  dialogShownRef.current = dialogShown;
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = (ms: number, run: () => void) => {
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      run();
-    }, ms);
-    timers.current.add(t);
-  };
-
-  useEffect(() => {
-    const pending = timers.current;
-    keepScreenAwake(true);
-    let check: ReturnType<typeof setTimeout> | null = null;
-    if (isLinkUp()) {
-      check = setTimeout(() => {
-        LoadingWidget.showLoading();
-        OTAService.instance.checkDeviceUpdate((answer) => {
-          LoadingWidget.dismiss();
-          setOffer(offered(answer));
-          // The check has stored the charger's number, also when nothing is offered.
-          redraw();
-        });
-      }, FIRST_QUERY_DELAY_MS);
-    }
-    const bus = GlobalEventBus.instance;
-    const subs = [
-      bus.on(UpgradeCancel, () => setDialogShown(false)),
-      bus.on(DisconnectEvent, () => {
-        if (dialogShownRef.current)
-          showToast(DemoLocalizations.of().deviceUpgradeDisconnect, DISCONNECT_NOTICE_SECONDS);
-        log('升级页面，监听到断开连接');
-      }),
-    ];
-    return () => {
-      if (check) clearTimeout(check);
-      keepScreenAwake(false);
-      subs.forEach((s) => s.cancel());
-      // The result's notice may still come; only the second cancel request is left out.
-      pending.forEach((t) => clearTimeout(t));
-      pending.clear();
-    };
-  }, [redraw]);
-
-  useEffect(() => {
-    if (!dialogShown) return;
-    // The phone's back button would close this screen under the running update; the dialog is
-    // left only by its result or by "Cancel upgrade".
-    const hold = (ev: Event) =>
-      (ev as BackButtonEvent).detail.register(PROGRESS_BACK_BUTTON_PRIORITY, () => {});
-    document.addEventListener('ionBackButton', hold);
-    return () => document.removeEventListener('ionBackButton', hold);
-  }, [dialogShown]);
-
-  const onUpgrade = () => {
-    setDialogShown(true);
-    OTAService.instance.startUpgrade((result: ResultModel) => {
-      setTimeout(() => {
-        const texts = DemoLocalizations.of();
-        showToast(result.status === 1 ? texts.deviceUpgradeSuccessed : result.msg, RESULT_NOTICE_SECONDS);
-        setDialogShown(false);
-      }, RESULT_NOTICE_DELAY_MS);
-    });
-  };
-
-  const onCancelAnswer = (last: boolean) => (result: ResultModel) => {
-    if (result.status === 1) {
-      GlobalEventBus.instance.post(new UpgradeCancel());
-      showToast(DemoLocalizations.of().upgradeCanceled);
-    } else if (last) {
-      showToast(DemoLocalizations.of().cancelFailed);
-    }
-  };
-
-  const _cancelUpgrade = () => {
-    const connection = DeviceService.instance.connection;
-    if (connection.isConnected) {
-      connection.remoteCancel(onCancelAnswer(false));
-      later(SECOND_CANCEL_DELAY_MS, () => connection.remoteCancel(onCancelAnswer(true)));
-      return;
-    }
-    log('连接已断开，取消升级回到首页');
-    GlobalEventBus.instance.post(new UpgradeCancel());
-    setDialogShown(false);
-    GlobalEventBus.instance.post(new MainTabEvent(0));
-    closePage(router);
-  };
-
-  const feature = DeviceService.instance.curDevice?.info?.feature;
+  const update = useFirmwareUpdate();
+  const { feature, offer } = update;
   return (
     <>
       <section className="update-card" aria-label={l10n.upgrade}>
-        {isLinkUp() ? (
+        {update.linkUp ? (
           <>
             <p className="update-card__line">{l10n.firmwareVersionSignatureCurrent}</p>
             <p className="update-card__number" aria-label={l10n.firmwareVersionSignatureCurrent}>
@@ -168,7 +38,7 @@ function UpdateCard() {
                   {l10n.firmwareVersionSignatureNew}
                   {offer.firmwareNumber}
                 </p>
-                {WidgetUtil.getButton(l10n.upgradeNow, onUpgrade)}
+                {WidgetUtil.getButton(l10n.upgradeNow, update.upgrade)}
               </>
             )}
           </>
@@ -178,13 +48,13 @@ function UpdateCard() {
       </section>
       <IonModal
         className="update-progress-dialog"
-        isOpen={dialogShown}
+        isOpen={update.dialogShown}
         backdropDismiss={false}
-        onDidDismiss={() => setDialogShown(false)}
+        onDidDismiss={update.dialogDismissed}
         aria-label={l10n.upgrade}
       >
         <div className="update-progress-dialog__body">
-          <ProgressWidget onCancel={_cancelUpgrade} />
+          <ProgressWidget onCancel={update.cancelUpgrade} />
         </div>
       </IonModal>
     </>

@@ -1,12 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useIonRouter } from '@ionic/react';
+import { sendWithOverlay } from '../../common/utils/send_with_overlay';
 import { TextEditingController, WidgetUtil } from '../../common/utils/widget_util';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { checkPasswordChange, checkResetCode } from './settings_checks';
-import { blurFocus, closePage, sendWithOverlay, toastKey } from './settings_request';
+import { blurFocus, closePage, toastKey } from './settings_request';
 import './pileset.css';
 
 /**
@@ -33,12 +35,12 @@ export function ResetPwdPage() {
 function ResetPwdForm() {
   const l10n = useL10n();
   const router = useIonRouter();
-  const texts = useRef({ oldPwd: '', newPwd: '', confirmPwd: '', resetCode: '' });
+  const [texts, setTexts] = useState({ oldPwd: '', newPwd: '', confirmPwd: '', resetCode: '' });
   const [resetController] = useState(() => new TextEditingController());
 
   const onChange = () => {
     blurFocus();
-    const { oldPwd, newPwd, confirmPwd } = texts.current;
+    const { oldPwd, newPwd, confirmPwd } = texts;
     const problem = checkPasswordChange(oldPwd, newPwd, confirmPwd);
     if (problem) {
       toastKey(problem);
@@ -47,7 +49,7 @@ function ResetPwdForm() {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.setPassword(oldPwd, newPwd, cb),
       (result) => {
-        if (result.status === 1) {
+        if (isSuccess(result)) {
           loginAgain();
           toastKey('modifySuccess');
           closePage(router);
@@ -65,7 +67,7 @@ function ResetPwdForm() {
   };
 
   const onReset = () => {
-    const code = texts.current.resetCode;
+    const code = texts.resetCode;
     const problem = checkResetCode(code);
     if (problem) {
       toastKey(problem);
@@ -75,8 +77,8 @@ function ResetPwdForm() {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.resetPassword(code, cb),
       (result) => {
-        if (result.status === 1) {
-          texts.current.resetCode = '';
+        if (isSuccess(result)) {
+          setTexts((t) => ({ ...t, resetCode: '' }));
           resetController.clear();
           loginAgain();
           void WidgetUtil.showAlertDialog(DemoLocalizations.of().resetSucceeded);
@@ -87,8 +89,9 @@ function ResetPwdForm() {
     );
   };
 
+  const typed = (key: keyof typeof texts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
   const field = (key: 'oldPwd' | 'newPwd' | 'confirmPwd', label: string) =>
-    WidgetUtil.getNumberTextField((text) => (texts.current[key] = text), label);
+    WidgetUtil.getNumberTextField(typed(key), label);
 
   return (
     <div className="pileset-form">
@@ -106,11 +109,7 @@ function ResetPwdForm() {
       <div className="pileset-actions">{WidgetUtil.getButton(l10n.ok, onChange)}</div>
 
       <div className="pileset-label pileset-label--section">{l10n.resetPwd}</div>
-      {WidgetUtil.getNumberTextField2(
-        (text) => (texts.current.resetCode = text),
-        resetController,
-        l10n.resetPwd,
-      )}
+      {WidgetUtil.getNumberTextField2(typed('resetCode'), resetController, l10n.resetPwd)}
       <div className="pileset-actions">{WidgetUtil.getButton(l10n.reset, onReset)}</div>
     </div>
   );

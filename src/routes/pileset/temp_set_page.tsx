@@ -1,21 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { sendWithOverlay, useFirstQuery } from '../../common/utils/send_with_overlay';
 import { useL10n } from '../../l10n/use_l10n';
-import type { ResultModel } from '../../model/result_model';
+import { isSuccess, type ResultModel } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { SettingSwitch } from './setting_switch';
 import { isFahrenheit, temperatureActionFor } from './settings_checks';
-import { FIRST_QUERY_DELAY_MS, sendWithOverlay, toastKey } from './settings_request';
+import { toastKey } from './settings_request';
 import './pileset.css';
 
-/**
- * Takes the unit of an answer into the current charger. The registry is not saved here: `tempF`
- * goes to storage with the registry's next save of its list.
- */
+/** Takes the unit of an answer into the current charger (the registry keeps it in memory). */
 function applyTemperature(result: ResultModel): boolean {
   const tempF = isFahrenheit(result.dataMap);
-  const cur = DeviceService.instance.curDevice;
-  if (cur) cur.tempF = tempF;
+  DeviceService.instance.setTempUnit(tempF);
   return tempF;
 }
 
@@ -33,23 +30,20 @@ function TemperatureRow() {
   const l10n = useL10n();
   const [fahrenheit, setFahrenheit] = useState(() => DeviceService.instance.curDevice?.tempF ?? false);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      sendWithOverlay(
-        (cb) => DeviceService.instance.connection.getTemperatureUnit(cb),
-        (result) => {
-          if (result.status === 1) setFahrenheit(applyTemperature(result));
-        },
-      );
-    }, FIRST_QUERY_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useFirstQuery(() =>
+    sendWithOverlay(
+      (cb) => DeviceService.instance.connection.getTemperatureUnit(cb),
+      (result) => {
+        if (isSuccess(result)) setFahrenheit(applyTemperature(result));
+      },
+    ),
+  );
 
   const onToggle = () => {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.setTemperatureUnit(temperatureActionFor(fahrenheit), cb),
       (result) => {
-        if (result.status === 1) setFahrenheit(applyTemperature(result));
+        if (isSuccess(result)) setFahrenheit(applyTemperature(result));
         else toastKey('settingFail');
       },
     );

@@ -8,7 +8,9 @@ import type { Platform } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
 import { SettingsPage } from './page_visit';
 import { checkWifiSettings } from './settings_checks';
-import { blurFocus, closePage, sendWithOverlay, toastKey } from './settings_request';
+import { blurFocus, closePage, toastKey } from './settings_request';
+import { sendWithOverlay } from '../../common/utils/send_with_overlay';
+import { isSuccess } from '../../model/result_model';
 import { WIFI_FLOW, type WifiFacts } from './wifi_checks';
 import './pileset.css';
 
@@ -60,7 +62,7 @@ function WifiSetForm(props: WifiSetPageProps) {
     sendWithOverlay(
       (cb) => DeviceService.instance.connection.setWifiInfo(name, password, cb),
       (result) => {
-        if (result.status === 1) {
+        if (isSuccess(result)) {
           toastKey('modifySuccess');
           closePage(router);
         } else {

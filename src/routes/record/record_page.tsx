@@ -8,7 +8,7 @@ import {
 } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
 import { log } from '../../common/utils/log';
-import { showToast } from '../../common/utils/toast';
+import { showToast, TOAST_LONG_SECONDS } from '../../common/utils/toast';
 import { WidgetUtil } from '../../common/utils/widget_util';
 import { useL10n } from '../../l10n/use_l10n';
 import type { DemoLocalizations } from '../../l10n/demo_localizations';
@@ -62,7 +62,7 @@ async function exportAndShare(l10n: DemoLocalizations): Promise<void> {
   }
   LoadingWidget.dismiss();
   log('导出文件 ', path);
-  showToast(l10n.chargingHistoryExported, 2);
+  showToast(l10n.chargingHistoryExported, TOAST_LONG_SECONDS);
   const platform = getPlatform();
   if (!(await platform.files.exists(path).catch(() => false))) {
     log('分享的文件不存在 ', path);

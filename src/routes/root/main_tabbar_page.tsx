@@ -6,10 +6,11 @@ import {
   MainTabEvent,
   MoreWindowEvent,
 } from '../../common/utils/global_event_bus';
-import { LoadingWidget } from '../../common/utils/loading_widget';
+import { sendWithOverlay } from '../../common/utils/send_with_overlay';
 import { showToast } from '../../common/utils/toast';
 import { log } from '../../common/utils/log';
 import type { DeviceModel } from '../../model/device_model';
+import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { useL10n } from '../../l10n/use_l10n';
 import { AppLocaleContext } from './app_locale_context';
@@ -65,11 +66,10 @@ export function MainTabBarPage() {
   );
 
   const connectFromList = (charger: DeviceModel) => {
-    LoadingWidget.showLoading();
-    DeviceService.instance.connection.connectDevice(charger, (result) => {
-      LoadingWidget.dismiss();
-      showToast(result.status === 1 ? l10n.connectionSucceeded : l10n.connectionFailed);
-    });
+    sendWithOverlay(
+      (cb) => DeviceService.instance.connection.connectDevice(charger, cb),
+      (result) => showToast(isSuccess(result) ? l10n.connectionSucceeded : l10n.connectionFailed),
+    );
   };
 
   // The list is read when the dialog is drawn; closing it any other way than by a row does nothing.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonItem, IonList, IonModal } from '@ionic/react';
 import { useL10n } from '../../l10n/use_l10n';
 import { WEEKDAY_KEYS, checkedDays, weekFlagsOf } from '../../model/week_days';
@@ -67,14 +67,15 @@ export function SelectWeeksDialog({ isOpen, weekDays, onClose }: SelectWeeksDial
   const [days, setDays] = useState<number[]>(() => checkedDays(weekFlagsOf(weekDays)));
   const [generation, setGeneration] = useState(0);
   const answered = useRef(false);
-  useEffect(() => {
+  // Every opening (and new days while open) starts from the schedule's days.
+  const [shownFor, setShownFor] = useState({ isOpen, weekDays });
+  if (shownFor.isOpen !== isOpen || shownFor.weekDays !== weekDays) {
+    setShownFor({ isOpen, weekDays });
     if (isOpen) {
-      answered.current = false;
-      // Every opening starts from the schedule's days.
       setDays(checkedDays(weekFlagsOf(weekDays)));
       setGeneration((g) => g + 1);
     }
-  }, [isOpen, weekDays]);
+  }
 
   const answer = (result: number[] | null) => {
     answered.current = true;
@@ -85,6 +86,7 @@ export function SelectWeeksDialog({ isOpen, weekDays, onClose }: SelectWeeksDial
     <IonModal
       isOpen={isOpen}
       className="app-dialog"
+      onWillPresent={() => (answered.current = false)}
       onDidDismiss={() => {
         if (!answered.current) onClose(null);
       }}

@@ -1,93 +1,32 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { NO_LIMIT } from '../../../model/charge_state';
-import { RecycleCharge } from '../../../model/recycle_charge';
-import { weekTextKeys } from '../../../model/week_days';
-import { DeviceService } from '../../../service/device_service';
-import { LoadingWidget } from '../../../common/utils/loading_widget';
-import { showToast } from '../../../common/utils/toast';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SelectWeeksDialog } from '../../../widgets/dialog/weeks_select_dialog';
 import { SmallButton } from '../charge_buttons';
-import { checkEnableSchedule, formatTimeOfDay } from '../charge_view_logic';
+import { weekTextKeys } from '../../../model/week_days';
+import { formatTimeOfDay } from '../charge_view_logic';
 import { ItemWidget, TitleTextItem } from './once_charge_subpage';
-
-const READ_DELAY_MS = 50;
-const TOAST_SECONDS = 2;
-const STRATEGY_ON = 3;
-const STRATEGY_OFF = 1;
-const TYPE_SET = 1;
+import { useCycleCharge } from './use_cycle_charge';
 
 /** Repeated charging: the weekly schedule stored in the charger. */
 export function CycleChargeSubPage() {
   const l10n = useL10n();
-  const [schedule, setSchedule] = useState<RecycleCharge | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const cycle = useCycleCharge();
   const [timeOpen, setTimeOpen] = useState(false);
   const [weeksOpen, setWeeksOpen] = useState(false);
-
-  const read = useCallback(() => {
-    LoadingWidget.showLoading();
-    DeviceService.instance.connection.getAlarmChargeStrategy((result) => {
-      LoadingWidget.dismiss();
-      if (result.status === 1 && result.data instanceof RecycleCharge) setSchedule(result.data);
-    });
-  }, []);
-
-  useEffect(() => {
-    const timer = setTimeout(read, READ_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [read]);
+  const { schedule, enabled } = cycle;
 
   if (!schedule) {
     return (
-      <button type="button" className="no-data" onClick={read}>
+      <button type="button" className="no-data" onClick={cycle.read}>
         No data
       </button>
     );
   }
 
-  if (schedule.chargeMaxTime === NO_LIMIT) schedule.chargeMaxTime = 0;
-  const enabled = schedule.strategy === STRATEGY_ON;
-  const duration = Math.trunc(schedule.chargeMaxTime / 60);
-  const amount = Math.trunc(schedule.chargeMaxPower ?? 0);
   const weekText = weekTextKeys(schedule.weekDays)
     .map((k) => l10n[k])
     .join('');
-
-  const write = (strategy: number, chargeMaxTime = schedule.chargeMaxTime) => {
-    // A refused write leaves the schedule as the charger still has it, so that a later redraw does
-    // not show a state the charger never took.
-    const before = {
-      strategy: schedule.strategy,
-      chargeMaxPrice: schedule.chargeMaxPrice,
-      type: schedule.type,
-      chargeMaxTime: schedule.chargeMaxTime,
-    };
-    schedule.strategy = strategy;
-    schedule.chargeMaxPrice = NO_LIMIT;
-    schedule.type = TYPE_SET;
-    schedule.chargeMaxTime = chargeMaxTime;
-    LoadingWidget.showLoading();
-    DeviceService.instance.connection.setAlarmChargeStrategy(schedule, (result) => {
-      LoadingWidget.dismiss();
-      if (result.status === 1) {
-        showToast(l10n.settingSuccess, TOAST_SECONDS);
-        redraw();
-      } else {
-        Object.assign(schedule, before);
-      }
-    });
-  };
-
-  const enable = () => {
-    const check = checkEnableSchedule(schedule.weekDays, schedule.chargeMaxTime, schedule.chargeMaxPower);
-    if (!check.ok) {
-      showToast(l10n[check.errorKey]);
-      return;
-    }
-    write(STRATEGY_ON, check.chargeMaxTime);
-  };
 
   return (
     <div className="cycle-charge">
@@ -103,21 +42,15 @@ export function CycleChargeSubPage() {
             title={l10n.chargeDuration}
             max={48}
             unit="h"
-            value={duration}
-            onChanged={(v) => {
-              schedule.chargeMaxTime = v * 60;
-              redraw();
-            }}
+            value={Math.trunc(schedule.chargeMaxTime / 60)}
+            onChanged={cycle.setDurationHours}
           />
           <ItemWidget
             title={l10n.chargeAmount}
             max={100}
             unit="kWh"
-            value={amount}
-            onChanged={(v) => {
-              schedule.chargeMaxPower = v;
-              redraw();
-            }}
+            value={Math.trunc(schedule.chargeMaxPower ?? 0)}
+            onChanged={cycle.setAmountKwh}
           />
         </div>
         {/* While the schedule runs nothing in the list reacts to touches. */}
@@ -127,9 +60,9 @@ export function CycleChargeSubPage() {
       </div>
       <div className="page-button">
         {enabled ? (
-          <SmallButton text={l10n.disable} onPressed={() => write(STRATEGY_OFF)} />
+          <SmallButton text={l10n.disable} onPressed={cycle.disable} />
         ) : (
-          <SmallButton text={l10n.enable} onPressed={enable} />
+          <SmallButton text={l10n.enable} onPressed={cycle.enable} />
         )}
       </div>
       <TimePicker
@@ -138,11 +71,7 @@ export function CycleChargeSubPage() {
         minute={schedule.minute}
         onClose={(time) => {
           setTimeOpen(false);
-          if (time) {
-            schedule.hour = time.hour;
-            schedule.minute = time.minute;
-            redraw();
-          }
+          if (time) cycle.setTime(time.hour, time.minute);
         }}
       />
       <SelectWeeksDialog
@@ -150,10 +79,7 @@ export function CycleChargeSubPage() {
         weekDays={schedule.weekDays}
         onClose={(days) => {
           setWeeksOpen(false);
-          if (days) {
-            schedule.weekDays = days;
-            redraw();
-          }
+          if (days) cycle.setWeekDays(days);
         }}
       />
     </div>
@@ -175,9 +101,12 @@ function TimePicker({
   const l10n = useL10n();
   const initial = `2000-01-01T${formatTimeOfDay(hour, minute)}:00`;
   const [value, setValue] = useState(initial);
-  useEffect(() => {
+  // Every opening (and a new time while open) starts the wheel from the schedule's time.
+  const [shownFor, setShownFor] = useState({ isOpen, initial });
+  if (shownFor.isOpen !== isOpen || shownFor.initial !== initial) {
+    setShownFor({ isOpen, initial });
     if (isOpen) setValue(initial);
-  }, [isOpen, initial]);
+  }
   const answered = useRef(false);
   const answer = (time: { hour: number; minute: number } | null) => {
     answered.current = true;

@@ -1,18 +1,8 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { useIonRouter } from '@ionic/react';
-import { GUN_STATE } from '../../../model/charge_state';
-import { DeviceService } from '../../../service/device_service';
-import { GlobalEventBus, StateChangeEvent } from '../../../common/utils/global_event_bus';
-import { LoadingWidget } from '../../../common/utils/loading_widget';
-import { showToast } from '../../../common/utils/toast';
+import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SeekbarGroup } from '../../../widgets/seekbar_group';
 import { WideButton } from '../charge_buttons';
-import { DEVICE_TYPE_TABLES, allowedCurrent, canStartOnceCharge, onceStartType } from '../charge_view_logic';
-
-const TOAST_SECONDS = 2;
-/** chargeType of a charge with limits. */
-const CHARGE_TYPE_CUSTOM = 2;
+import { useOnceCharge } from './use_once_charge';
 
 /** A setting card: the title over a slider from 0 to the card's maximum. */
 export function ItemWidget(props: {
@@ -63,77 +53,8 @@ export function TitleTextItem({
 /** Single charging: delay, duration and amount, then START CHARGING. */
 export function OnceChargeSubPage() {
   const l10n = useL10n();
-  const router = useIonRouter();
-  const [values, setValues] = useState(() => {
-    const s = DeviceService.instance.settings;
-    return {
-      delay: s?.delayHour ?? 6,
-      duration: s?.maxHour ?? 6,
-      amount: s?.maxPower ?? 20,
-      current: s?.outAn ?? 16,
-    };
-  });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const sub = GlobalEventBus.instance.on(StateChangeEvent, () => redraw());
-    return () => sub.cancel();
-  }, []);
-
-  const service = DeviceService.instance;
-  const cur = service.curDevice;
-  const { delay, duration, amount, current } = values;
-  const enabled = canStartOnceCharge(cur?.status, delay, duration, amount);
-
-  const onStart = () => {
-    const device = DeviceService.instance.curDevice;
-    const gun = device?.status?.gunState;
-    if (delay === 0 && gun !== GUN_STATE.PLUGGED && gun !== GUN_STATE.CHARGING) {
-      showToast(l10n.connectCar, TOAST_SECONDS);
-      return;
-    }
-    if (duration === 0 && amount === 0 && delay === 0) {
-      showToast(l10n.choosePrompt, TOAST_SECONDS);
-      return;
-    }
-    const isReservation = delay !== 0 ? 1 : 0;
-    const settings = DeviceService.instance.settings;
-    if (settings) {
-      settings.outAn = current;
-      settings.maxHour = duration;
-      settings.maxPower = amount;
-      settings.delayHour = delay;
-      DeviceService.instance.saveSettings(settings);
-    }
-    LoadingWidget.showLoading();
-    DeviceService.instance.connection.chargeStart({
-      lineId: device?.lineId,
-      isReservation,
-      startType: onceStartType(device?.info?.type, device?.isUsedSingle),
-      chargeType: CHARGE_TYPE_CUSTOM,
-      delyHour: delay,
-      // The remembered current serves every charger: this one gets no more than it allows.
-      setElectricity: allowedCurrent(
-        DEVICE_TYPE_TABLES,
-        device?.info?.type,
-        device ? device.isUsedSingle : null,
-        current,
-      ),
-      maxHour: duration,
-      maxPower: amount,
-      callback: (result) => {
-        LoadingWidget.dismiss();
-        if (result.status === 1) {
-          GlobalEventBus.instance.post(new StateChangeEvent());
-          showToast(isReservation ? l10n.reserveSucceeded : l10n.startupSucceeded, TOAST_SECONDS);
-          router.goBack();
-        } else {
-          showToast(isReservation ? l10n.reservefailure : l10n.startupFailure, TOAST_SECONDS);
-        }
-      },
-    });
-  };
-
+  const once = useOnceCharge();
+  const { delay, duration, amount } = once.choices;
   return (
     <div className="once-charge">
       <ItemWidget
@@ -142,7 +63,7 @@ export function OnceChargeSubPage() {
         unit="h"
         value={delay}
         zeroTips={l10n.onceChargeStartNow}
-        onChanged={(v) => setValues((x) => ({ ...x, delay: v }))}
+        onChanged={(v) => once.choose({ delay: v })}
       />
       <ItemWidget
         title={l10n.chargeDuration}
@@ -150,7 +71,7 @@ export function OnceChargeSubPage() {
         unit="h"
         value={duration}
         zeroTips={l10n.onceChargeUnlimited}
-        onChanged={(v) => setValues((x) => ({ ...x, duration: v }))}
+        onChanged={(v) => once.choose({ duration: v })}
       />
       <ItemWidget
         title={l10n.chargeAmount}
@@ -158,10 +79,10 @@ export function OnceChargeSubPage() {
         unit="kWh"
         value={amount}
         zeroTips={l10n.onceChargeUnlimited}
-        onChanged={(v) => setValues((x) => ({ ...x, amount: v }))}
+        onChanged={(v) => once.choose({ amount: v })}
       />
       <div className="page-button">
-        <WideButton text={l10n.startCharge} onPressed={enabled ? onStart : undefined} />
+        <WideButton text={l10n.startCharge} onPressed={once.canStart ? once.start : undefined} />
       </div>
     </div>
   );
