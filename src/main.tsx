@@ -26,6 +26,7 @@ import { createWebPlatform, TabOwnership } from './platform/web/index';
 import { browserLocale } from './platform/web/web_device';
 import { WebPreferences } from './platform/web/web_preferences';
 import { readDemoOptions, shouldShowDemoFrame } from './demo/demo_options';
+import { detectedLocaleIndex, storedLocaleIndex } from './service/user_service';
 
 /** Longest wait for start-up before the error view is shown, ms. */
 const STARTUP_WATCHDOG_MS = 30_000;
@@ -92,13 +93,12 @@ function startWithWatchdog(root: Root, host: VirtualHost, ownership: TabOwnershi
 /** The language start-up would choose: the one the user set, else the browser's. */
 async function noticeLocale(): Promise<AppLocale> {
   try {
-    const stored = await (await WebPreferences.load()).getInt(KEY_LANGUAGE);
-    if (stored !== null && stored >= 0 && stored < SUPPORTED_LOCALES.length) return SUPPORTED_LOCALES[stored];
+    const stored = storedLocaleIndex(await (await WebPreferences.load()).getInt(KEY_LANGUAGE));
+    if (stored !== null) return SUPPORTED_LOCALES[stored];
   } catch (e) {
     log('语言设置无法读取 ', e);
   }
-  // As the user settings detect it: an empty language code also counts as Chinese.
-  return SUPPORTED_LOCALES['zh'.endsWith(browserLocale(navigator.language).languageCode) ? 1 : 0];
+  return SUPPORTED_LOCALES[detectedLocaleIndex(browserLocale(navigator.language).languageCode)];
 }
 
 /**

@@ -5,6 +5,18 @@ import { SUPPORTED_LOCALES, type AppLocale } from '../l10n/app_locale';
 import { LocaleModel } from '../model/locale_model';
 import { getPlatform } from '../platform/platform';
 
+/** A stored language index, when it names a supported language; otherwise null. */
+export function storedLocaleIndex(stored: number | null): number | null {
+  return stored !== null && Number.isInteger(stored) && stored >= 0 && stored < SUPPORTED_LOCALES.length
+    ? stored
+    : null;
+}
+
+/** The language for the phone's language code: "zh" ends with the code, so "" also counts as Chinese. */
+export function detectedLocaleIndex(languageCode: string): number {
+  return 'zh'.endsWith(languageCode) ? 1 : 0;
+}
+
 /** The UI language (0 English, 1 Simplified Chinese) and the user's nickname. */
 export class UserService {
   nickname: string | null = null;
@@ -21,8 +33,8 @@ export class UserService {
 
   /** A valid stored index wins; otherwise the phone's language is detected and stored. */
   async init(): Promise<void> {
-    const stored = await SpHelper.getLocale();
-    if (stored !== null && stored >= 0 && stored < SUPPORTED_LOCALES.length) {
+    const stored = storedLocaleIndex(await SpHelper.getLocale());
+    if (stored !== null) {
       this.localeIndex = stored;
       this.locale = SUPPORTED_LOCALES[stored];
       log('初始化当前语言 ', this.locale.languageCode);
@@ -31,8 +43,7 @@ export class UserService {
     log('当前语言设置为空');
     const phone = await getPlatform().deviceLocale();
     log('获取系统的语言 ', phone.languageCode);
-    // As the app always did: "zh" ends with the code, so an empty code also counts as Chinese.
-    this.setCurrentLocal('zh'.endsWith(phone.languageCode) ? 1 : 0);
+    this.setCurrentLocal(detectedLocaleIndex(phone.languageCode));
   }
 
   setCurrentLocal(index: number): void {

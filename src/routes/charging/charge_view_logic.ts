@@ -406,6 +406,7 @@ export function needleAngle(fraction: number): number {
   return (1.6 * fraction - 0.8) * Math.PI;
 }
 
+/** Current flows: charging (or charging with a fault) with the gun delivering. */
 export function showsChargingIcon(
   status: Pick<StatusView, 'currentState' | 'gunState'> | null | undefined,
 ): boolean {
@@ -465,8 +466,7 @@ export function panelTick(t: TickInput): TickOutcome {
     return t.remainingReservationMs > 0 ? { ...none, redraw: true } : none;
   }
   const ticking =
-    ((t.state === CHARGE_STATE.CHARGING || t.state === CHARGE_STATE.FAULT_WHILE_CHARGING) &&
-      t.gunState === GUN_STATE.CHARGING) ||
+    showsChargingIcon({ currentState: t.state, gunState: t.gunState }) ||
     (t.state === CHARGE_STATE.DONE && t.gunState === GUN_STATE.PLUGGED);
   if (!ticking) return none;
   const tickCount = t.tickCount + 1;
