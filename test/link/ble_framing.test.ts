@@ -238,6 +238,19 @@ describe('reassembly errors', () => {
     expect(direction.send([next])).toEqual([{ kind: 'frame', frame: next }]);
   });
 
+  it('reports trouble in a frame that reuses the number of an earlier broken one', () => {
+    const receiver = new BleReassembler();
+    const broken = lose(2)(splitFrame(A, 0, 23));
+    const again = splitFrame(C, 0, 23);
+    const chunks = [...broken, ...splitFrame(B, 1, 23), ...again, again.at(-1)!];
+    expect(
+      describeEvents(
+        chunks.flatMap((c) => receiver.push(c)),
+        names,
+      ),
+    ).toEqual(['out-of-sequence', 'B', 'C', 'duplicate']);
+  });
+
   const overrunning = splitFrame(randomBytes(40, 205), 40, 23);
   overrunning[0]![2] = 30;
   const tooFinelyCut = [

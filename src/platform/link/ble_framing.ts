@@ -24,7 +24,7 @@
  * Largest frame. The biggest one carries a firmware package: 1024 bytes over Wi-Fi (100 over
  * Bluetooth) become 1368 characters of Base64 in a map of about 150 bytes more, plus the session's
  * header and tag, about 1.6 KB in all. 4096 leaves room for a charger asking for longer packages
- * (up to about 2.8 KB of image per frame), is one small buffer on a charger's microcontroller, and at
+ * (up to about 2.9 KB of image per frame), is one small buffer on a charger's microcontroller, and at
  * the smallest MTU still needs only 228 chunks, so a one-byte sequence number never wraps.
  */
 export const MAX_FRAME_BYTES = 4096;
@@ -33,7 +33,7 @@ export const MAX_FRAME_BYTES = 4096;
 export const MIN_ATT_MTU = 23;
 /** ATT header of a write command or a notification (opcode and handle). */
 export const ATT_HEADER_BYTES = 3;
-/** Longest attribute value the Core specification allows; also the cap of a chunk at MTUs above 515. */
+/** Longest attribute value Bluetooth allows; also the cap of a chunk at MTUs above 515. */
 export const MAX_CHUNK_BYTES = 512;
 
 export const FIRST_HEADER_BYTES = 3;
