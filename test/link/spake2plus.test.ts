@@ -60,10 +60,9 @@ describe('SPAKE2+ (RFC 9383)', () => {
     expect(bytesToHex(charger.shareV)).toBe(RFC.shareV);
     for (const side of [charger, phone]) {
       const hex = Object.fromEntries(
-        (['Z', 'V', 'TT', 'kMain', 'kConfirmP', 'kConfirmV', 'confirmP', 'confirmV', 'kShared'] as const).map((k) => [
-          k,
-          bytesToHex(side[k]),
-        ]),
+        (['Z', 'V', 'TT', 'kMain', 'kConfirmP', 'kConfirmV', 'confirmP', 'confirmV', 'kShared'] as const).map(
+          (k) => [k, bytesToHex(side[k])],
+        ),
       );
       expect(hex).toEqual({
         Z: RFC.Z,

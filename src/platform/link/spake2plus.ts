@@ -141,7 +141,8 @@ export async function deriveProverSecret(
   const out = await pbkdf2Async(sha256, input, salt, { c: iterations, dkLen: 2 * HALF_BYTES });
   const w0 = scalarFrom(out.subarray(0, HALF_BYTES)) % ORDER;
   const w1 = scalarFrom(out.subarray(HALF_BYTES)) % ORDER;
-  if (w0 === 0n || w1 === 0n) throw new LinkProtocolError('malformed', 'the password hashes to a zero scalar');
+  if (w0 === 0n || w1 === 0n)
+    throw new LinkProtocolError('malformed', 'the password hashes to a zero scalar');
   return { w0, w1 };
 }
 
@@ -151,11 +152,21 @@ export function verifierRecord(secret: ProverSecret): VerifierRecord {
 }
 
 /** The prover's first step: shareP = x·P + w0·M. `x` only for the test vector. */
-export function proverShare(secret: ProverSecret, x: bigint = randomScalar()): { x: bigint; shareP: Uint8Array } {
+export function proverShare(
+  secret: ProverSecret,
+  x: bigint = randomScalar(),
+): { x: bigint; shareP: Uint8Array } {
   return { x, shareP: Point.BASE.multiply(x).add(M.multiply(secret.w0)).toBytes(false) };
 }
 
-function schedule(ids: Spake2Identities, shareP: Uint8Array, shareV: Uint8Array, Z: Point, V: Point, w0: bigint) {
+function schedule(
+  ids: Spake2Identities,
+  shareP: Uint8Array,
+  shareV: Uint8Array,
+  Z: Point,
+  V: Point,
+  w0: bigint,
+) {
   if (Z.is0() || V.is0()) throw new LinkProtocolError('bad-share', 'the shares cancel out');
   const z = Z.toBytes(false);
   const v = V.toBytes(false);
