@@ -9,6 +9,7 @@ import {
   decodeClearMessage,
   encodeClearCall,
   encodeClearMessage,
+  isAllowedInSession,
   makeStoredVerifier,
   MSG,
   noticeForFailure,
@@ -133,7 +134,11 @@ describe('the handshake', () => {
     expect(noticeForFailure(result.error, SERIAL)).toMatchObject({ cmd: 0x155, status: 0 });
   });
 
-  it('opens a reset-code session with the reset code only', async () => {
+  it('opens a reset-code session with the reset code only, and it carries only the reset', async () => {
+    expect(
+      ['getDeviceInfo', 'resetPassword', 'chargeStart'].map((m) => isAllowedInSession('resetCode', m)),
+    ).toEqual([true, true, false]);
+    expect(isAllowedInSession('password', 'chargeStart')).toBe(true);
     expect((await run({ secret: '918273', credential: 'resetCode' })).credential).toBe('resetCode');
     expect((await run({ secret: '654321', credential: 'resetCode' })).error).toMatchObject({
       kind: 'wrong-password',
@@ -185,6 +190,9 @@ describe('the handshake', () => {
       cmd: 2,
       serialNo: SERIAL,
     });
+    expect(() => decodeClearMessage(encodeClearMessage({ cmd: 4, serialNo: SERIAL }))).toThrow(
+      /outside a session/,
+    );
     expect(() => encodeClearCall({ method: 'chargeStart', args: {} })).toThrow(LinkProtocolError);
     // {"m": "login", "a": {}} sent as a clear call.
     const sneaky = await new ChargerHandshake(charger()).receive(

@@ -70,8 +70,15 @@ const REFUSAL_KIND: Record<number, LinkErrorKind> = {
 
 /** The only call a charger answers outside a session: who it is, so that the app can show it before login. */
 export const CLEAR_METHODS: readonly string[] = ['getDeviceInfo'];
+/** The only messages a charger sends outside a session: its device information, on connect and on request. */
+export const CLEAR_CODES: readonly number[] = [0x001, 0x002];
 /** The only call a reset-code session carries (besides device info). */
 export const RESET_SESSION_METHODS: readonly string[] = ['getDeviceInfo', 'resetPassword'];
+
+/** Whether a session opened with this credential carries the call. */
+export function isAllowedInSession(credential: Credential, method: string): boolean {
+  return credential === 'password' || RESET_SESSION_METHODS.includes(method);
+}
 
 /** The charger's wrong-password notice, which the app shows as its password dialog. */
 export function wrongPasswordNotice(serialNo: string): LinkMap {
@@ -178,7 +185,11 @@ export function decodeClearMessage(bytes: Uint8Array): LinkMap {
   if (type === MSG.refusal) throwRefusal(bytes);
   if (type !== MSG.clearMessage)
     throw new LinkProtocolError('unexpected-message', `type 0x${type.toString(16)} is not a clear message`);
-  return decodeReceive(bytes.subarray(2));
+  const map = decodeReceive(bytes.subarray(2));
+  if (!CLEAR_CODES.includes(map.cmd as number)) {
+    throw new LinkProtocolError('not-allowed', `code ${map.cmd as number} is not sent outside a session`);
+  }
+  return map;
 }
 
 export interface PhoneHandshakeOptions {

@@ -13,6 +13,9 @@ const TAG_BYTES = 16;
 /** The largest frame: a message of the largest size plus its header and tag. */
 export const MAX_FRAME_BYTES = 8192 + FRAME_HEADER_BYTES + TAG_BYTES;
 
+/** Frames one direction may send before the link needs a new handshake. */
+export const MAX_FRAMES = 2n ** 32n;
+
 export type SessionRole = 'phone' | 'charger';
 
 const INFO_TO_CHARGER = 'voltaro-link phone to charger';
@@ -58,6 +61,12 @@ export class LinkSession {
   async seal(plaintext: Uint8Array): Promise<Uint8Array> {
     if (plaintext.length + FRAME_HEADER_BYTES + TAG_BYTES > MAX_FRAME_BYTES) {
       throw new LinkProtocolError('too-large', `a message of ${plaintext.length} bytes does not fit a frame`);
+    }
+    if (this.sendCounter >= MAX_FRAMES) {
+      throw new LinkProtocolError(
+        'too-large',
+        'this session has sent all its frames; a new handshake is needed',
+      );
     }
     const counter = this.sendCounter++;
     const header = new Uint8Array(FRAME_HEADER_BYTES);
