@@ -56,6 +56,10 @@ describe('the CBOR codec', () => {
     ['a byte string value', encode({ cmd: 1, b: new Uint8Array([1]) })],
     ['a duplicate key', new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x63, 0x63, 0x6d, 0x64, 0x02])],
     ['garbage', new Uint8Array([0xff, 0xfe, 0xfd])],
+    [
+      'lists nested too deep',
+      new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x76, ...new Array(200).fill(0x81), 0x01]),
+    ],
   ])('refuses %s as malformed', (_name, bytes) => {
     expect(() => decodeReceive(bytes)).toThrow(LinkProtocolError);
     try {

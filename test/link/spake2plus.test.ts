@@ -1,5 +1,6 @@
 // SPAKE2+ as RFC 9383 defines it: its published vector for P256-SHA256-HKDF-SHA256-HMAC-SHA256
 // (Appendix C), then the properties the handshake leans on.
+import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import {
@@ -76,6 +77,19 @@ describe('SPAKE2+ (RFC 9383)', () => {
         kShared: RFC.kShared,
       });
     }
+  });
+
+  it('derives w0 and w1 from PBKDF2-SHA256 over the length-prefixed password and identities, 40 bytes each', async () => {
+    const salt = new Uint8Array(16).fill(3);
+    const le64 = (n: number) => Buffer.from([n, 0, 0, 0, 0, 0, 0, 0]);
+    const input = Buffer.concat([le64(6), Buffer.from('654321'), le64(0), le64(4), Buffer.from('SN01')]);
+    const out = pbkdf2Sync(input, salt, 1000, 80, 'sha256');
+    const order = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
+    const ids = { idProver: new Uint8Array(), idVerifier: bytesOf('SN01') };
+    expect(await deriveProverSecret('654321', salt, 1000, ids)).toEqual({
+      w0: big(out.subarray(0, 40).toString('hex')) % order,
+      w1: big(out.subarray(40).toString('hex')) % order,
+    });
   });
 
   it('agrees on the keys only when both sides used the same password', async () => {

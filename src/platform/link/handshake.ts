@@ -252,7 +252,12 @@ export class PhoneHandshake {
       );
     }
     const salt = bytes.slice(7, serialAt);
-    const serialNo = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(serialAt + 1));
+    let serialNo: string;
+    try {
+      serialNo = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(serialAt + 1));
+    } catch {
+      throw new LinkProtocolError('malformed', 'a charger hello names its serial number in broken UTF-8');
+    }
     if (this.options.serialNo && this.options.serialNo !== serialNo) {
       throw new LinkProtocolError(
         'unexpected-message',

@@ -2,7 +2,6 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { LinkProtocolError } from './protocol_version';
 
@@ -138,7 +137,16 @@ export async function deriveProverSecret(
   ids: Pick<Spake2Identities, 'idProver' | 'idVerifier'>,
 ): Promise<ProverSecret> {
   const input = lengthPrefixed(bytesOf(password), ids.idProver, ids.idVerifier);
-  const out = await pbkdf2Async(sha256, input, salt, { c: iterations, dkLen: 2 * HALF_BYTES });
+  // WebCrypto's PBKDF2 is native, several times faster than one in script on a slow phone.
+  const key = await globalThis.crypto.subtle.importKey('raw', new Uint8Array(input), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await globalThis.crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
+    key,
+    2 * HALF_BYTES * 8,
+  );
+  const out = new Uint8Array(bits);
   const w0 = scalarFrom(out.subarray(0, HALF_BYTES)) % ORDER;
   const w1 = scalarFrom(out.subarray(HALF_BYTES)) % ORDER;
   if (w0 === 0n || w1 === 0n)
