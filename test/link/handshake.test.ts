@@ -94,6 +94,8 @@ describe('the handshake', () => {
     const { wire } = await run({ secret: '654321' });
     const all = Buffer.concat(wire);
     for (const secret of ['654321', '918273']) expect(all.includes(Buffer.from(secret))).toBe(false);
+    const w0 = Buffer.from(verifiers.password.w0.toString(16).padStart(64, '0'), 'hex');
+    expect(all.includes(w0) || all.includes(Buffer.from(verifiers.password.L))).toBe(false);
     expect(Object.keys(verifiers.password).sort()).toEqual(['L', 'iterations', 'salt', 'w0']);
   });
 
