@@ -2,6 +2,8 @@
 // a fake charger ends as the charger's wrong-password notice; an unknown version is refused by
 // name; outside a session the charger answers only device information.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { p256 } from '@noble/curves/nist.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
 import { decodeReceive, encodeReceive } from '../../src/platform/link/cbor_codec';
 import { INITIAL_GUESS_STATE, LOCKOUT_FAILURES, type GuessState } from '../../src/platform/link/guess_limit';
 import {
@@ -23,6 +25,9 @@ import { LinkProtocolError } from '../../src/platform/link/protocol_version';
 import type { LinkSession } from '../../src/platform/link/session';
 
 const SERIAL = '1234567890123456';
+const M = p256.Point.fromBytes(
+  hexToBytes('02886e2f97ace46e55ba9dd7242579f2993b64e16ef3dcab95afd497333d8fa12f'),
+);
 const T0 = 1_800_000_000_000;
 let verifiers: Record<Credential, StoredVerifier>;
 
@@ -110,6 +115,16 @@ describe('the handshake', () => {
       serialNo: SERIAL,
     });
     expect(result.chargerOptions.guesses.password.failures).toBe(1);
+  });
+
+  it('counts a share that cancels against w0 as a used guess, so its refusal is no free test of the password', async () => {
+    const options = charger();
+    const side = new ChargerHandshake(options);
+    await side.receive(new PhoneHandshake({ secret: 'x' }).hello());
+    const cancelling = Uint8Array.of(1, MSG.shareP, ...M.multiply(verifiers.password.w0).toBytes(false));
+    const step = await side.receive(cancelling);
+    expect(step.refused).toMatchObject({ kind: 'bad-share' });
+    expect(options.guesses.password.failures).toBe(1);
   });
 
   it('refuses a phone confirmation that does not match', async () => {

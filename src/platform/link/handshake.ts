@@ -397,14 +397,14 @@ export class ChargerHandshake {
         ),
       };
     }
+    // Counted as a failure before anything is computed and cleared by a good confirmP: a phone that
+    // walks away after confirmV, or whose share cancels against w0, has still used up a guess.
+    guesses[this.credential] = recordFailure(guesses[this.credential], now());
     const keys = verifierRespond(
       this.options.verifiers[this.credential],
       bytes.slice(2),
       identities(PROTOCOL_VERSION, this.options.serialNo),
     );
-    // Counted as a failure now and cleared by a good confirmP, so that a phone that walks away
-    // after seeing confirmV has still used up a guess.
-    guesses[this.credential] = recordFailure(guesses[this.credential], now());
     this.expectedConfirmP = keys.confirmP;
     this.kShared = keys.kShared;
     this.state = 'confirm';
