@@ -1,0 +1,93 @@
+// The link's message encoding: one CBOR map per call or message, ints and doubles kept apart,
+// and anything malformed or oversized refused with a clear error instead of a crash.
+import { describe, expect, it } from 'vitest';
+import { encode } from 'cbor2';
+import {
+  asDouble,
+  decodeReceive,
+  decodeSend,
+  encodeReceive,
+  encodeSend,
+  LinkDouble,
+  MAX_MESSAGE_BYTES,
+} from '../../src/platform/link/cbor_codec';
+import { LinkProtocolError } from '../../src/platform/link/protocol_version';
+
+describe('the CBOR codec', () => {
+  it('carries a call with its method and its map of strings, ints, doubles, lists and nested maps', () => {
+    const call = {
+      method: 'setAlarmChargeStrategy',
+      args: {
+        serialNo: 'SN01',
+        strategy: 3,
+        weekDays: [1, 3, 5],
+        chargeMaxPower: asDouble(15),
+        chargeMaxPrice: 12.5,
+        nested: { ok: true, none: null },
+      },
+    };
+    expect(decodeSend(encodeSend(call), { markDoubles: true })).toEqual({
+      method: 'setAlarmChargeStrategy',
+      args: { ...call.args, chargeMaxPrice: new LinkDouble(12.5) },
+    });
+  });
+
+  it.each([
+    ['an int', 1, 1, 0x01],
+    ['a whole double', asDouble(1), new LinkDouble(1), 0xfb],
+    ['a fractional number', 0.5, new LinkDouble(0.5), 0xfb],
+    ['a negative int', -7, -7, 0x26],
+  ])('keeps %s as its own CBOR type', (_name, sent, received, head) => {
+    const bytes = encodeReceive({ cmd: 4, v: sent });
+    // {"cmd": 4, "v": …}: the value starts after a1/a2, "cmd", 04, "v".
+    expect(bytes[8]).toBe(head);
+    expect(decodeReceive(bytes, { markDoubles: true }).v).toEqual(received);
+    expect(decodeReceive(bytes).v).toBe(received instanceof LinkDouble ? received.value : received);
+  });
+
+  it.each([
+    ['empty input', new Uint8Array()],
+    ['a cut message', encodeReceive({ cmd: 3, msg: 'heartbeat' }).subarray(0, 6)],
+    ['trailing bytes', new Uint8Array([...encodeReceive({ cmd: 3 }), 0])],
+    ['a list instead of a map', encode([1, 2])],
+    ['a map without "cmd"', encode({ status: 1 })],
+    ['a map whose "cmd" is a text', encode({ cmd: '3' })],
+    ['a non-text key', encode(new Map([[1, 2]]))],
+    ['a byte string value', encode({ cmd: 1, b: new Uint8Array([1]) })],
+    ['a duplicate key', new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x63, 0x63, 0x6d, 0x64, 0x02])],
+    ['garbage', new Uint8Array([0xff, 0xfe, 0xfd])],
+    [
+      'lists nested too deep',
+      new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x76, ...new Array(200).fill(0x81), 0x01]),
+    ],
+  ])('refuses %s as malformed', (_name, bytes) => {
+    expect(() => decodeReceive(bytes)).toThrow(LinkProtocolError);
+    try {
+      decodeReceive(bytes);
+    } catch (e) {
+      expect((e as LinkProtocolError).kind).toBe('malformed');
+    }
+  });
+
+  it.each([
+    ['a call without a method', encode({ a: {} })],
+    ['a call without an argument map', encode({ m: 'login', a: 3 })],
+  ])('refuses %s', (_name, bytes) => {
+    expect(() => decodeSend(bytes)).toThrow(/method name|argument map/);
+  });
+
+  it('refuses a message larger than the limit either way', () => {
+    const big = 'x'.repeat(MAX_MESSAGE_BYTES);
+    expect(() => encodeSend({ method: 'sendRemoteUpgradePackage', args: { packageData: big } })).toThrow(
+      /exceeds/,
+    );
+    expect(() => decodeReceive(encode({ cmd: 1, msg: big }))).toThrow(/exceeds/);
+  });
+
+  it.each([
+    ['NaN', Number.NaN],
+    ['an unsafe integer', 2 ** 60],
+  ])('refuses to send %s', (_name, value) => {
+    expect(() => encodeSend({ method: 'x', args: { value } })).toThrow(LinkProtocolError);
+  });
+});
