@@ -1,3 +1,5 @@
+import { MAX_FRAME_BYTES as LINK_MAX_FRAME_BYTES } from './protocol_version';
+
 /**
  * Bluetooth LE framing: a frame (the session layer's opaque bytes) travels as a run of chunks, each
  * one ATT write or notification of at most min(ATT MTU - 3, 512) bytes.
@@ -27,7 +29,7 @@
  * (up to about 2.9 KB of image per frame), is one small buffer on a charger's microcontroller, and at
  * the smallest MTU still needs only 228 chunks, so a one-byte sequence number never wraps.
  */
-export const MAX_FRAME_BYTES = 4096;
+export const MAX_FRAME_BYTES = LINK_MAX_FRAME_BYTES;
 
 /** The smallest ATT MTU every LE link has. */
 export const MIN_ATT_MTU = 23;

@@ -1,12 +1,15 @@
 import { decode, encode, encodedNumber, getEncoded } from 'cbor2';
-import { LinkProtocolError } from './protocol_version';
+import { LinkProtocolError, MAX_FRAME_BYTES } from './protocol_version';
 
 // The maps of the link travel as CBOR (RFC 8949). A JavaScript number cannot tell 1 from 1.0, so
 // a double whose value is whole is marked with LinkDouble on the way out; on the way in, every
 // CBOR float can be handed back marked, so that an int field never silently accepts a double.
 
-/** The largest encoded message: a firmware package of 1024 bytes in Base64 with its keys fits well. */
-export const MAX_MESSAGE_BYTES = 8192;
+/**
+ * The largest encoded message: what a frame carries after the session's 9-byte header and 16-byte
+ * tag. A firmware package of 1024 bytes in Base64 with its keys fits well.
+ */
+export const MAX_MESSAGE_BYTES = MAX_FRAME_BYTES - 9 - 16;
 const MAX_DEPTH = 8;
 
 /** A number that travels as a CBOR float even when its value is whole. */

@@ -1,6 +1,12 @@
 /** The link protocol's version: the first byte of every handshake message. */
 export const PROTOCOL_VERSION = 1;
 
+/**
+ * The largest frame (a handshake message or a session frame) either transport carries, bytes. A
+ * session frame adds its header and tag to a message, so a message is at most 25 bytes less.
+ */
+export const MAX_FRAME_BYTES = 4096;
+
 /** The versions this side speaks; a peer's hello with any other is refused. */
 export const SUPPORTED_VERSIONS: readonly number[] = [PROTOCOL_VERSION];
 

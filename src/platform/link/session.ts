@@ -1,6 +1,6 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { LinkProtocolError } from './protocol_version';
+import { LinkProtocolError, MAX_FRAME_BYTES } from './protocol_version';
 
 // Frames of an open session: AES-256-GCM through WebCrypto, one key per direction from HKDF over
 // the handshake's shared key, and per-direction counters as nonces. A frame is
@@ -9,9 +9,8 @@ import { LinkProtocolError } from './protocol_version';
 
 export const FRAME_TYPE = 0x20;
 export const FRAME_HEADER_BYTES = 9;
-const TAG_BYTES = 16;
-/** The largest frame: a message of the largest size plus its header and tag. */
-export const MAX_FRAME_BYTES = 8192 + FRAME_HEADER_BYTES + TAG_BYTES;
+export const TAG_BYTES = 16;
+export { MAX_FRAME_BYTES };
 
 /** Frames one direction may send before the link needs a new handshake. */
 export const MAX_FRAMES = 2n ** 32n;
