@@ -222,14 +222,16 @@ test('the factory reset checks the code length, reports a wrong code and restore
   await expect(toast(page)).toContainText(c.t.passwordLenght);
   expect(await c.calls('resetPassword')).toHaveLength(0);
 
-  await code.fill('000000');
+  // The code on this charger's label, and one that is certainly not it (every digit one up).
+  const resetCode = (await chargerField(page, c.charger.serialNo, 'resetCode')) as string;
+  expect(resetCode).toMatch(/^\d{6}$/);
+  await code.fill(resetCode.replace(/\d/g, (d) => String((Number(d) + 1) % 10)));
   await reset.click();
   await expect(toast(page)).toContainText(c.t.resetFail);
   // The charger answers a wrong code with its wrong-password notice, which opens the password dialog.
   const pwdDialog = page.getByRole('dialog', { name: c.t.commPwdError });
   if (await pwdDialog.isVisible()) await pwdDialog.getByRole('button', { name: c.t.cancel }).click();
 
-  const resetCode = (await chargerField(page, c.charger.serialNo, 'resetCode')) as string;
   await code.fill(resetCode);
   await reset.click();
   const alert = page.getByRole('alertdialog');

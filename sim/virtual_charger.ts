@@ -78,7 +78,7 @@ export interface VirtualChargerOptions {
   /** Non-zero: asks for ten firmware packages per request. */
   supportNew?: number;
   lineId?: number;
-  /** Six-character code that restores the factory password; derived from the serial number by default. */
+  /** Six-character code that restores the factory password; a fresh random one by default. */
   resetCode?: string;
   timeFactor?: number;
 }
@@ -163,10 +163,18 @@ const REPLY_METHODS = new Set([
 /** Methods a charger serves without the communication password. */
 const OPEN_METHODS = new Set(['getDeviceInfo', 'login', 'resetPassword']);
 
-/** Default reset code: a fixed scramble of the serial number's last six digits. */
-export function deriveResetCode(serialNo: string): string {
-  const digits = serialNo.replace(/\D/g, '').slice(-6).padStart(6, '0');
-  return String((Number(digits) * 7 + 130307) % 1000000).padStart(6, '0');
+/**
+ * A charger's reset code is a secret of its own, printed on its label: drawn from the platform's
+ * cryptographic generator, never from the serial number or the seeded generator (which anyone who
+ * reads the serial number could replay). Rejection keeps all million codes equally likely.
+ */
+function newResetCode(): string {
+  const limit = Math.floor(0x1_0000_0000 / 1_000_000) * 1_000_000;
+  const draw = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(draw);
+    if (draw[0] < limit) return String(draw[0] % 1_000_000).padStart(6, '0');
+  }
 }
 
 function nowSeconds(): number {
@@ -179,7 +187,8 @@ export class VirtualCharger {
   readonly type: number;
   name: string;
   password: string;
-  resetCode: string;
+  /** The code on the charger's label; never logged. */
+  readonly resetCode: string;
   brand: string;
   model: string;
   hardwareVersion: string;
@@ -259,7 +268,7 @@ export class VirtualCharger {
     this.type = options.type;
     this.name = options.name ?? `ACP#${options.serialNo.slice(-4)}`;
     this.password = options.password ?? FACTORY_PASSWORD;
-    this.resetCode = options.resetCode ?? deriveResetCode(options.serialNo);
+    this.resetCode = options.resetCode ?? newResetCode();
     this.brand = options.brand ?? 'Voltaro';
     this.model = options.model ?? (this.isThreePhase ? 'ACP22' : 'ACP07');
     this.hardwareVersion = options.hardwareVersion ?? '';

@@ -25,7 +25,7 @@ export const FAULT_BITS: readonly [number, string][] = [
 const TIME_FACTORS = [1, 2, 5, 10, 30, 60, 120];
 const REDRAW_MS = 500;
 
-/** The virtual chargers' controls: car, faults, radio, time factor, password, history. */
+/** The virtual chargers' controls: car, faults, radio, time factor, password and reset code, history. */
 export function DemoPanel(props: { getHost: () => PanelHost | null }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -200,6 +200,12 @@ function ChargerControls(props: { charger: VirtualCharger; onChange: () => void 
         <button type="submit">Set</button>
         <span className="demo-sub">now {charger.password}</span>
       </form>
+
+      {/* Printed on a real charger's label: the one secret that restores the factory password. */}
+      <p className="demo-row demo-label-code">
+        <span>Reset code (label)</span>
+        <output aria-label="Reset code (label)">{charger.resetCode}</output>
+      </p>
 
       <form
         className="demo-row"

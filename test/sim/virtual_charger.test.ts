@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoHost, DEMO_SINGLE_PHASE, DEMO_THREE_PHASE } from '../../sim/demo';
 import { GUN, MSG, NO_LIMIT, STATE, STOP_REASON } from '../../sim/protocol';
-import { deriveResetCode, PACKAGE_TIMEOUT_MS, VirtualCharger } from '../../sim/virtual_charger';
+import { PACKAGE_TIMEOUT_MS, VirtualCharger } from '../../sim/virtual_charger';
 import { DEFAULT_USER_ID, VirtualHost } from '../../sim/virtual_host';
 import type { ChannelMap } from '../../src/platform/platform';
 import { setLogEnabled } from '../../src/common/utils/log';
@@ -32,6 +32,11 @@ function startArgs(overrides: ChannelMap = {}): ChannelMap {
     maxElectricity: 16,
     ...overrides,
   };
+}
+
+/** A six-digit code that is certainly not `code`: every digit one up. */
+function otherCode(code: string): string {
+  return code.replace(/\d/g, (d) => String((Number(d) + 1) % 10));
 }
 
 async function linkedAndLoggedIn(charger: VirtualCharger): Promise<void> {
@@ -244,13 +249,43 @@ describe('login and the communication password', () => {
     await linkedAndLoggedIn(single);
     single.setPassword('654321');
     phone.pwd = 'forgot';
-    expect(await phone.request('resetPassword', { password: '000000' })).toMatchObject([
+    expect(await phone.request('resetPassword', { password: otherCode(single.resetCode) })).toMatchObject([
       { cmd: MSG.PASSWORD_NOTICE, status: 0 },
     ]);
-    expect(
-      await phone.request('resetPassword', { password: deriveResetCode(single.serialNo) }),
-    ).toMatchObject([{ cmd: MSG.PASSWORD_NOTICE, status: 1 }]);
+    expect(single.password).toBe('654321');
+    expect(await phone.request('resetPassword', { password: single.resetCode })).toMatchObject([
+      { cmd: MSG.PASSWORD_NOTICE, status: 1 },
+    ]);
     expect(single.password).toBe('840297');
+  });
+
+  it('gives every charger a random six-digit reset code of its own, not one its serial number gives away', () => {
+    // Same serial number, same seed of the charger's measurements: only a secret of its own differs.
+    const codes = Array.from({ length: 8 }, () => new VirtualCharger({ ...DEMO_SINGLE_PHASE }).resetCode);
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/);
+    expect(new Set(codes).size).toBeGreaterThan(1);
+    expect(new VirtualCharger({ ...DEMO_SINGLE_PHASE, resetCode: '271828' }).resetCode).toBe('271828');
+  });
+
+  it('neither logs its reset code nor sends it back, right or wrong', async () => {
+    // A code that appears nowhere else (serial number, address, times), so any trace of it shows.
+    host.dispose();
+    single = new VirtualCharger({ ...DEMO_SINGLE_PHASE, resetCode: '918273' });
+    host = new VirtualHost({ chargers: [single] });
+    phone = new SimPhone(host);
+    await linkedAndLoggedIn(single);
+    setLogEnabled(true);
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const answers = [
+      ...(await phone.request('resetPassword', { password: otherCode(single.resetCode) })),
+      ...(await phone.request('resetPassword', { password: single.resetCode })),
+    ];
+    expect(answers.map((m) => [m.cmd, m.status])).toEqual([
+      [MSG.PASSWORD_NOTICE, 0],
+      [MSG.PASSWORD_NOTICE, 1],
+    ]);
+    expect(JSON.stringify([logged.mock.calls, answers])).not.toContain(single.resetCode);
+    logged.mockRestore();
   });
 
   it('tells a linked phone of a factory reset at the charger with the 155 notice, status 1', async () => {
