@@ -228,9 +228,7 @@ test('the factory reset checks the code length, reports a wrong code and restore
   await code.fill(resetCode.replace(/\d/g, (d) => String((Number(d) + 1) % 10)));
   await reset.click();
   await expect(toast(page)).toContainText(c.t.resetFail);
-  // The charger answers a wrong code with its wrong-password notice, which opens the password dialog.
-  const pwdDialog = page.getByRole('dialog', { name: c.t.commPwdError });
-  if (await pwdDialog.isVisible()) await pwdDialog.getByRole('button', { name: c.t.cancel }).click();
+  // The refusal (a 155 notice) is the answer the reset waits for, so no password dialog opens.
 
   await code.fill(resetCode);
   await reset.click();
