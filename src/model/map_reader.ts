@@ -5,10 +5,9 @@
  * `fieldModel` makes a model's fields, its reader and its writer from one list of keys.
  */
 
-export type JsonMap = Record<string, unknown>;
+import { SECRET_KEYS } from '../common/utils/log';
 
-/** The keys whose values never reach a log line (the same the log masks). */
-const SECRET_KEYS = new Set(['pwd', 'password', 'oldPwd', 'newPwd']);
+export type JsonMap = Record<string, unknown>;
 
 export class MapFormatError extends Error {
   /** The refused value; none for a password-like key, since errors end up in log lines. */

@@ -3,7 +3,8 @@
  * Secrets never reach a log line: use `maskSecrets` on every map that may carry a password.
  */
 
-const SECRET_KEYS = new Set(['pwd', 'password', 'oldPwd', 'newPwd']);
+/** The keys whose values never reach a log line. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['pwd', 'password', 'oldPwd', 'newPwd']);
 
 let enabled = true;
 
