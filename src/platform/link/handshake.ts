@@ -14,7 +14,7 @@ import {
   PROTOCOL_VERSION,
   type LinkErrorKind,
 } from './protocol_version';
-import { LinkSession } from './session';
+import { FRAME_TYPE, LinkSession } from './session';
 import {
   bytesOf,
   CONFIRM_BYTES,
@@ -30,7 +30,8 @@ import {
   type VerifierRecord,
 } from './spake2plus';
 
-// The handshake before a session, two round trips:
+// A link starts with the phone's "open" (version 1, type 0x06), which the charger answers with its
+// device information in the clear. The handshake before a session takes two round trips:
 //   phone   hello(credential)            -> charger
 //   charger hello(iterations, salt, serial) -> phone
 //   phone   shareP                        -> charger
@@ -44,6 +45,7 @@ export const MSG = {
   shareP: 0x03,
   shareV: 0x04,
   confirmP: 0x05,
+  open: 0x06,
   clearCall: 0x10,
   clearMessage: 0x11,
   refusal: 0x7f,
@@ -165,6 +167,16 @@ function throwRefusal(bytes: Uint8Array): never {
     kind,
     `the charger refused the handshake (${kind}${seconds ? `, retry in ${seconds} s` : ''})`,
   );
+}
+
+/** The phone's first message on a new link: the version it speaks. */
+export function openMessage(): Uint8Array {
+  return message(MSG.open);
+}
+
+/** Whether bytes on a link are a handshake message (they start with a version) rather than a session frame. */
+export function isHandshakeMessage(bytes: Uint8Array): boolean {
+  return bytes.length > 0 && bytes[0] !== FRAME_TYPE;
 }
 
 /** A call sent outside a session: type 0x10, then the call as CBOR. The host leaves out "pwd". */
@@ -325,6 +337,8 @@ export interface ChargerStep {
   clearCall?: SendCall;
   /** Why the handshake ended without a session; `send` then holds the refusal. */
   refused?: LinkProtocolError;
+  /** The phone opened the link: the charger answers with its device information (0x001). */
+  opened?: boolean;
 }
 
 /** The charger's side; one instance per link. */
@@ -354,6 +368,10 @@ export class ChargerHandshake {
 
   private async step(bytes: Uint8Array): Promise<ChargerStep> {
     const type = headerOf(bytes);
+    if (type === MSG.open && this.state === 'hello') {
+      expectLength(bytes, 2, 'an open');
+      return { opened: true };
+    }
     if (type === MSG.clearCall && this.state === 'hello') {
       const call = decodeSend(bytes.subarray(2));
       if (!CLEAR_METHODS.includes(call.method)) {
