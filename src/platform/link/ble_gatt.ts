@@ -19,3 +19,31 @@ export const CCCD_UUID = '00002902-0000-1000-8000-00805f9b34fb';
 /** GATT characteristic property bits used above. */
 export const GATT_PROPERTY_WRITE_WITHOUT_RESPONSE = 0x04;
 export const GATT_PROPERTY_NOTIFY = 0x10;
+
+/**
+ * The charger puts its serial number in its scan response, so that a phone can tell chargers apart
+ * before it connects: Manufacturer Specific Data (AD type 0xFF) under this company identifier, whose
+ * data is the serial number as 16 ASCII digits. 0xFFFF is Bluetooth SIG's identifier for use until
+ * a company has its own; chargers that ship carry the maker's assigned one, and this value with them.
+ */
+export const SERIAL_COMPANY_ID = 0xffff;
+
+/** Digits of a serial number in the scan response. */
+export const ADVERTISED_SERIAL_DIGITS = 16;
+
+/** The data of the charger's manufacturer data entry: its serial number as ASCII digits. */
+export function serialAdvertisement(serialNo: string): Uint8Array {
+  if (!new RegExp(`^\\d{${ADVERTISED_SERIAL_DIGITS}}$`).test(serialNo)) {
+    throw new Error(
+      `a serial number in the scan response is ${ADVERTISED_SERIAL_DIGITS} digits, not "${serialNo}"`,
+    );
+  }
+  return new TextEncoder().encode(serialNo);
+}
+
+/** The serial number in a charger's manufacturer data, or '' when the data is anything else. */
+export function serialFromAdvertisement(data: Uint8Array | undefined): string {
+  if (!data || data.length !== ADVERTISED_SERIAL_DIGITS) return '';
+  for (const byte of data) if (byte < 0x30 || byte > 0x39) return '';
+  return String.fromCharCode(...data);
+}
