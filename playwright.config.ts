@@ -53,6 +53,8 @@ export default defineConfig({
             '--disable-background-networking',
             '--disable-component-update',
             '--disable-sync',
+            // Linux builds of Chromium keep Web Bluetooth behind this switch.
+            '--enable-features=WebBluetooth',
           ],
         },
       },

@@ -1,16 +1,19 @@
 /**
  * Page for browser tests of the platform layer: the web platform over the demo's virtual chargers,
- * reachable as `window.platform` and `window.virtualHost`.
+ * reachable as `window.platform` and `window.virtualHost`, and the Bluetooth LE transport as
+ * `window.bleHarness`.
  */
 import { createDemoHost } from '../../sim/demo';
 import type { VirtualHost } from '../../sim/virtual_host';
 import { installPlatform } from '../platform/platform';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
+import { installBleHarness, type BleHarness } from './ble_harness';
 
 /** What the harness puts on `window` (the app's own page declares its globals itself). */
 export interface HarnessWindow {
   platform?: WebPlatform;
   virtualHost?: VirtualHost;
+  bleHarness?: BleHarness;
   /** Settles once the platform is installed; rejects with the reason it could not be. */
   harnessReady?: Promise<void>;
 }
@@ -34,4 +37,5 @@ async function start(): Promise<void> {
   }
 }
 
+win.bleHarness = installBleHarness(document.querySelector('main')!);
 win.harnessReady = start();
