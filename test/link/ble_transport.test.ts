@@ -256,6 +256,23 @@ describe('the end of a connection', () => {
       expect(central.air.toPhone[before.toPhone]).toEqual(OPEN_CHUNK);
     },
   );
+
+  it("a connection made while the last one is still being dropped is not ended by that one's disconnect", async () => {
+    const { charger } = recordingCharger(23, true);
+    const central = new SimulatedCentral([charger]);
+    const transport = new BleTransport({ client: central, native: true });
+    const first = await transport.connect(charger.deviceId);
+    const release = central.holdDisconnects();
+    first.close();
+    const second = transport.connect(charger.deviceId);
+    // Whatever the new connect does before the old link is gone has been done.
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    const pipe = await second;
+    const frames = inbox(pipe);
+    await pipe.send(openMessage());
+    expect(await frames.next()).toEqual(openMessage());
+  });
 });
 
 describe('a broken chunk sequence', () => {

@@ -34,7 +34,6 @@ export type Tamper = (chunk: Uint8Array, n: number) => Uint8Array[];
 interface Connection {
   charger: SimulatedCharger;
   peripheral: BlePeripheral;
-  onDisconnect?: (deviceId: string) => void;
   onNotification?: (value: DataView) => void;
   toCharger: number;
   toPhone: number;
@@ -45,11 +44,25 @@ const turn = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 export class SimulatedCentral implements BleCentral {
   readonly connections = new Map<string, Connection>();
+  /** As in the plugin, one disconnect listener per device, replaced by each connect. */
+  private readonly disconnectListeners = new Map<string, (deviceId: string) => void>();
   /** Every chunk that went on the air, by direction. */
   readonly air = { toCharger: [] as Uint8Array[], toPhone: [] as Uint8Array[] };
   tamper: { toCharger?: Tamper; toPhone?: Tamper } = {};
+  /** While set, a disconnect is under way on the radio: its event and its answer wait for it. */
+  private radioBusy: Promise<void> | null = null;
 
   constructor(readonly chargers: SimulatedCharger[]) {}
+
+  /** Keeps every disconnect from completing until the returned function is called. */
+  holdDisconnects(): () => void {
+    let release = () => {};
+    this.radioBusy = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.radioBusy = null;
+      release();
+    };
+  }
 
   async initialize(): Promise<void> {}
 
@@ -97,9 +110,9 @@ export class SimulatedCentral implements BleCentral {
     const charger = this.chargers.find((c) => c.deviceId === deviceId);
     if (!charger) throw new Error(`no device ${deviceId} in range`);
     if (this.connections.has(deviceId)) throw new Error(`${deviceId} is already connected`);
+    if (onDisconnect) this.disconnectListeners.set(deviceId, onDisconnect);
     const connection: Connection = {
       charger,
-      onDisconnect,
       toCharger: 0,
       toPhone: 0,
       peripheral: new BlePeripheral({
@@ -185,6 +198,7 @@ export class SimulatedCentral implements BleCentral {
     this.connections.delete(id);
     connection.peripheral.disconnected(reason);
     await turn();
-    connection.onDisconnect?.(id);
+    await this.radioBusy;
+    this.disconnectListeners.get(id)?.(id);
   }
 }

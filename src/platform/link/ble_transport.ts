@@ -79,6 +79,11 @@ export class BleTransport implements LinkTransport {
   private readonly client: BleCentral;
   private readonly native: boolean;
   private initialized: Promise<void> | null = null;
+  /**
+   * Disconnects still under way, by address. The plugin keeps one disconnect listener per device, so
+   * a connect made before the last disconnect is through would hear that disconnect as its own.
+   */
+  private readonly disconnecting = new Map<string, Promise<void>>();
 
   constructor(options: BleTransportOptions = {}) {
     this.client = options.client ?? BleClient;
@@ -117,7 +122,8 @@ export class BleTransport implements LinkTransport {
   async startScan(onSighting: (sighting: ChargerSighting) => void): Promise<void> {
     await this.ready();
     if (!this.native) {
-      // The chooser needs the user's tap, so it is asked for in the same turn as the search.
+      // The chooser opens only on the user's tap, which counts for a few seconds: it is asked for
+      // straight from the search, before anything that could take long.
       let device;
       try {
         device = await this.client.requestDevice({ services: [CHARGER_SERVICE_UUID] });
@@ -154,7 +160,8 @@ export class BleTransport implements LinkTransport {
 
   async connect(address: string): Promise<FramePipe> {
     await this.ready();
-    const pipe = new BlePipe(this.client, address);
+    await this.disconnecting.get(address);
+    const pipe = new BlePipe(this.client, address, () => this.disconnect(address));
     await this.client.connect(address, () => pipe.lost('the charger disconnected'));
     try {
       // Android asks for a larger MTU while it connects and iOS negotiates one itself; Web Bluetooth
@@ -172,6 +179,16 @@ export class BleTransport implements LinkTransport {
     }
     if (pipe.closed) throw new Error(`the charger ${address} disconnected while the link was set up`);
     return pipe;
+  }
+
+  private disconnect(address: string): void {
+    const done: Promise<void> = this.client
+      .disconnect(address)
+      .catch((e: unknown) => log(`Bluetooth LE ${address}: disconnect failed`, String(e)))
+      .finally(() => {
+        if (this.disconnecting.get(address) === done) this.disconnecting.delete(address);
+      });
+    this.disconnecting.set(address, done);
   }
 
   private async mtuOf(address: string): Promise<number> {
@@ -198,6 +215,7 @@ class BlePipe implements FramePipe {
   constructor(
     private readonly client: BleCentral,
     private readonly address: string,
+    private readonly disconnect: () => void,
   ) {}
 
   get closed(): boolean {
@@ -255,9 +273,7 @@ class BlePipe implements FramePipe {
   private end(reason: string): void {
     if (this.closed) return;
     this.shut(reason);
-    this.client
-      .disconnect(this.address)
-      .catch((e: unknown) => log(`Bluetooth LE ${this.address}: disconnect failed`, String(e)));
+    this.disconnect();
   }
 
   private shut(reason: string): void {
