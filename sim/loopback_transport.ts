@@ -1,0 +1,79 @@
+/**
+ * Virtual chargers reached through the link protocol inside the same program: each connect makes
+ * an in-program pipe pair and serves the charger's end with its link firmware. Scans report every
+ * charger in range once a second, like an advertising charger.
+ */
+
+import { createLoopbackPipes } from '../src/platform/link/loopback_pipe';
+import type { ChargerSighting, FramePipe, LinkTransport } from '../src/platform/link/transport';
+import { serveChargerLink, type ChargerEndpoint } from './charger_endpoint';
+import type { VirtualCharger } from './virtual_charger';
+
+export const LOOPBACK_SCAN_INTERVAL_MS = 1000;
+
+export interface LoopbackTransportOptions {
+  /** One-way delay of every frame, ms. */
+  latencyMs?: number;
+}
+
+export class LoopbackTransport implements LinkTransport {
+  readonly linkType = '1' as const;
+  radioOn = true;
+  private scanTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly endpoints = new Map<VirtualCharger, ChargerEndpoint>();
+
+  constructor(
+    readonly chargers: VirtualCharger[],
+    private readonly options: LoopbackTransportOptions = {},
+  ) {
+    for (const charger of chargers) {
+      charger.onUnreachable((c) => this.endpoints.get(c)?.close());
+    }
+  }
+
+  isRadioOn(): Promise<boolean> {
+    return Promise.resolve(this.radioOn);
+  }
+
+  requestRadio(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  startScan(onSighting: (sighting: ChargerSighting) => void): Promise<void> {
+    if (!this.radioOn || this.scanTimer) return Promise.resolve();
+    const report = () => {
+      for (const c of this.chargers) {
+        if (c.reachable) onSighting({ address: c.mac, name: c.name, serialNo: c.serialNo });
+      }
+    };
+    this.scanTimer = setInterval(report, LOOPBACK_SCAN_INTERVAL_MS);
+    (this.scanTimer as { unref?: () => void }).unref?.();
+    report();
+    return Promise.resolve();
+  }
+
+  stopScan(): Promise<void> {
+    if (this.scanTimer) clearInterval(this.scanTimer);
+    this.scanTimer = null;
+    return Promise.resolve();
+  }
+
+  connect(address: string): Promise<FramePipe> {
+    const charger = this.chargers.find((c) => c.mac.toUpperCase() === address.toUpperCase());
+    if (!this.radioOn || !charger?.reachable) {
+      return Promise.reject(new Error(`no charger in range at ${address}`));
+    }
+    // One phone at a time: a new connection replaces the charger's current one.
+    this.endpoints.get(charger)?.close();
+    const pipes = createLoopbackPipes(this.options.latencyMs ?? 0);
+    this.endpoints.set(charger, serveChargerLink(charger, pipes.charger));
+    return Promise.resolve(pipes.phone);
+  }
+
+  /** Ends every link and the scan. */
+  dispose(): void {
+    void this.stopScan();
+    for (const endpoint of this.endpoints.values()) endpoint.close();
+    for (const charger of this.chargers) charger.dispose();
+  }
+}
