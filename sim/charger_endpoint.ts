@@ -32,6 +32,9 @@ export interface ChargerEndpoint {
   readonly closed: boolean;
 }
 
+/** The connection each charger serves its phone on: one at a time, the newest session wins. */
+const attachedTo = new WeakMap<VirtualCharger, ChargerEndpoint>();
+
 export interface ServeOptions {
   /** Told after every change of the charger's guess counts or password, to keep them on disk. */
   onSecretsChanged?: () => void;
@@ -98,19 +101,27 @@ export function serveChargerLink(
     options.onSecretsChanged?.();
   };
 
+  /** The charger talks to this connection from its first session on; a phone that only looks does not disturb another's link. */
+  const attach = (): void => {
+    if (attached) return;
+    const previous = attachedTo.get(charger);
+    if (previous && previous !== endpoint) previous.close();
+    attached = true;
+    attachedTo.set(charger, endpoint);
+    charger.credentials.onChange(onPasswordChange);
+    charger.attachLink({ send: sendMessage }, { announce: false });
+  };
+
   const onStep = (step: ChargerStep): void => {
     if (step.opened) {
-      if (!attached) {
-        attached = true;
-        charger.credentials.onChange(onPasswordChange);
-        charger.attachLink({ send: sendMessage });
-      } else {
-        sendMessage(charger.deviceInfoMap(MSG.DEVICE_INFO));
-      }
+      sendMessage(charger.deviceInfoMap(MSG.DEVICE_INFO));
       return;
     }
     if (step.clearCall) {
-      charger.handle(step.clearCall.method, step.clearCall.args, { userId, auth: 'none' });
+      // Outside a session only device information is asked; the answer comes from here, in the clear.
+      sendMessage(
+        charger.deviceInfoMap(attached && charger.isLoggedIn ? MSG.DEVICE_INFO_AGAIN : MSG.DEVICE_INFO),
+      );
       return;
     }
     if (step.send) send(() => step.send!);
@@ -118,6 +129,7 @@ export function serveChargerLink(
       session = step.session;
       credential = step.credential ?? 'password';
       handshake = null;
+      attach();
       options.onSecretsChanged?.();
     }
     if (step.refused) {
@@ -175,20 +187,23 @@ export function serveChargerLink(
     pipe.close();
   }
 
-  pipe.onClose(() => {
-    if (closed) return;
-    closed = true;
-    endSession();
-    if (attached) {
-      charger.credentials.onChange(null);
-      charger.detachLink();
-    }
-  });
-
-  return {
+  const endpoint: ChargerEndpoint = {
     close,
     get closed() {
       return closed;
     },
   };
+
+  pipe.onClose(() => {
+    if (closed) return;
+    closed = true;
+    endSession();
+    if (attached && attachedTo.get(charger) === endpoint) {
+      attachedTo.delete(charger);
+      charger.credentials.onChange(null);
+      charger.detachLink();
+    }
+  });
+
+  return endpoint;
 }

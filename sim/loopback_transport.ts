@@ -20,14 +20,14 @@ export class LoopbackTransport implements LinkTransport {
   readonly linkType = '1' as const;
   radioOn = true;
   private scanTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly endpoints = new Map<VirtualCharger, ChargerEndpoint>();
+  private readonly endpoints = new Set<{ charger: VirtualCharger; endpoint: ChargerEndpoint }>();
 
   constructor(
     readonly chargers: VirtualCharger[],
     private readonly options: LoopbackTransportOptions = {},
   ) {
     for (const charger of chargers) {
-      charger.onUnreachable((c) => this.endpoints.get(c)?.close());
+      charger.onUnreachable((c) => this.closeLinks(c));
     }
   }
 
@@ -63,17 +63,22 @@ export class LoopbackTransport implements LinkTransport {
     if (!this.radioOn || !charger?.reachable) {
       return Promise.reject(new Error(`no charger in range at ${address}`));
     }
-    // One phone at a time: a new connection replaces the charger's current one.
-    this.endpoints.get(charger)?.close();
     const pipes = createLoopbackPipes(this.options.latencyMs ?? 0);
-    this.endpoints.set(charger, serveChargerLink(charger, pipes.charger));
+    const entry = { charger, endpoint: serveChargerLink(charger, pipes.charger) };
+    this.endpoints.add(entry);
+    pipes.charger.onClose(() => this.endpoints.delete(entry));
     return Promise.resolve(pipes.phone);
+  }
+
+  /** A charger out of range loses its links. */
+  private closeLinks(charger: VirtualCharger | null): void {
+    for (const e of [...this.endpoints]) if (charger === null || e.charger === charger) e.endpoint.close();
   }
 
   /** Ends every link and the scan. */
   dispose(): void {
     void this.stopScan();
-    for (const endpoint of this.endpoints.values()) endpoint.close();
+    this.closeLinks(null);
     for (const charger of this.chargers) charger.dispose();
   }
 }

@@ -362,12 +362,15 @@ export class VirtualCharger {
 
   // ---- link -------------------------------------------------------------------------------
 
-  /** Called by the host when the phone's link to this charger comes up. */
-  attachLink(link: ChargerLink): void {
+  /**
+   * Called by the host when the phone's link to this charger comes up. The charger announces itself
+   * with its device information unless the link has already done so (the link protocol's open).
+   */
+  attachLink(link: ChargerLink, options: { announce?: boolean } = {}): void {
     this.link = link;
     this.loggedIn = false;
     this.linkTicks = 0;
-    this.send(this.deviceInfoMap(MSG.DEVICE_INFO));
+    if (options.announce ?? true) this.send(this.deviceInfoMap(MSG.DEVICE_INFO));
     this.ensureTicking();
   }
 
