@@ -17,7 +17,7 @@ export interface ChargerServerOptions {
   chargers: VirtualCharger[];
   /** 0 (the default) picks a free port. */
   port?: number;
-  /** One-way delay of every frame the chargers send, ms. */
+  /** One-way delay of every frame, both ways, ms: a round trip takes twice as long. */
   latencyMs?: number;
   /** Told after a change of a charger's password or guess counts. */
   onSecretsChanged?: (charger: VirtualCharger) => void;
@@ -34,10 +34,11 @@ export interface ChargerServer {
 
 const CHARGER_PATH = /^\/charger\/([0-9A-Za-z]{1,32})$/;
 
-/** One WebSocket as a pipe; what the charger sends waits `latencyMs`, in order. */
+/** One WebSocket as a pipe; every frame waits `latencyMs` each way, in order. */
 class SocketPipe implements FramePipe {
   private readonly listeners = new PipeListeners();
   private lastDue = 0;
+  private lastInDue = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -51,7 +52,14 @@ class SocketPipe implements FramePipe {
       const bytes = Buffer.isBuffer(data)
         ? data
         : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
-      this.listeners.frame(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice());
+      const frame = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice();
+      if (this.latencyMs <= 0) {
+        this.listeners.frame(frame);
+        return;
+      }
+      const due = Math.max(Date.now() + this.latencyMs, this.lastInDue);
+      this.lastInDue = due;
+      setTimeout(() => this.listeners.frame(frame), due - Date.now());
     });
     socket.on('close', () => this.listeners.close('the phone closed the connection'));
     socket.on('error', (e) => log('charger server: socket error', e.message));
