@@ -6,19 +6,13 @@
  * verifier is known.
  */
 
-import {
-  constantTimeEqual,
-  INITIAL_GUESS_STATE,
-  makeStoredVerifier,
-  scalarBytes,
-  scalarFromHex,
-  type Credential,
-  type GuessState,
-  type LinkMap,
-  type StoredVerifier,
-  verifierFromMap,
-  verifierToMap,
-} from '../src/platform/link/index';
+import { INITIAL_GUESS_STATE, type GuessState } from '../src/platform/link/guess_limit';
+import type { Credential, StoredVerifier } from '../src/platform/link/handshake';
+import type { LinkMap } from '../src/platform/link/cbor_codec';
+
+// The protocol's arithmetic is loaded on first use, so that chargers which only ever meet the
+// in-page host (the demo) do not bring it into the app's first download.
+const protocol = () => import('../src/platform/link/index');
 
 /** Who changed the password: a phone over the link, or someone at the charger itself. */
 export type PasswordChange = 'phone' | 'charger set' | 'charger reset';
@@ -60,23 +54,25 @@ export class ChargerCredentials {
   /** The verifier of a credential, made on first use after each change. */
   verifier(credential: Credential): Promise<StoredVerifier> {
     if (credential === 'resetCode') {
-      this.resetVerifier ??= makeStoredVerifier(this.resetCode, this.serialNo);
+      this.resetVerifier ??= protocol().then((p) => p.makeStoredVerifier(this.resetCode, this.serialNo));
       return this.resetVerifier;
     }
-    this.passwordVerifier ??= makeStoredVerifier(this.clear ?? '', this.serialNo);
+    const clear = this.clear ?? '';
+    this.passwordVerifier ??= protocol().then((p) => p.makeStoredVerifier(clear, this.serialNo));
     return this.passwordVerifier;
   }
 
   /** Whether a phone's w0 (64 hex digits) is the stored password's, compared in constant time. */
   async w0Matches(w0Hex: unknown): Promise<boolean> {
+    const p = await protocol();
     let given: bigint;
     try {
-      given = scalarFromHex(w0Hex, 'oldW0');
+      given = p.scalarFromHex(w0Hex, 'oldW0');
     } catch {
       return false;
     }
     const stored = await this.verifier('password');
-    return constantTimeEqual(scalarBytes(given), scalarBytes(stored.w0));
+    return p.constantTimeEqual(p.scalarBytes(given), p.scalarBytes(stored.w0));
   }
 
   /** A new password in the clear: a change at the charger or from the in-page host. */
@@ -102,15 +98,17 @@ export class ChargerCredentials {
     const v = this.clear === null ? await this.verifier('password') : null;
     return {
       password: this.clear,
-      verifier: v ? verifierToMap(v) : null,
+      verifier: v ? (await protocol()).verifierToMap(v) : null,
       guesses: { password: { ...this.guesses.password }, resetCode: { ...this.guesses.resetCode } },
     };
   }
 
-  restore(snapshot: CredentialsSnapshot): void {
+  /** Takes back a snapshot; a verifier in it that is out of form is refused before anything changes. */
+  async restore(snapshot: CredentialsSnapshot): Promise<void> {
     if (snapshot.verifier) {
+      const verifier = (await protocol()).verifierFromMap(snapshot.verifier);
       this.clear = null;
-      this.passwordVerifier = Promise.resolve(verifierFromMap(snapshot.verifier));
+      this.passwordVerifier = Promise.resolve(verifier);
     } else if (snapshot.password !== null) {
       this.clear = snapshot.password;
       this.passwordVerifier = null;

@@ -10,7 +10,7 @@
 
 import { isThreePhaseType } from '../src/model/device_info';
 import type { ChannelMap } from '../src/platform/platform';
-import { verifierFromMap, type StoredVerifier } from '../src/platform/link/handshake';
+import type { StoredVerifier } from '../src/platform/link/handshake';
 import { ChargerCredentials } from './charger_credentials';
 import {
   FACTORY_PASSWORD,
@@ -641,6 +641,7 @@ export class VirtualCharger {
       }
       let verifier: StoredVerifier;
       try {
+        const { verifierFromMap } = await import('../src/platform/link/handshake');
         verifier = verifierFromMap(args.newVerifier);
       } catch (e) {
         this.send(this.reply(MSG.PASSWORD, 2, {}, e instanceof Error ? e.message : 'Invalid verifier'));
