@@ -119,9 +119,8 @@ export class PhoneLink {
         const code = text(rest.password);
         delete rest.password;
         if (!(await this.handshake('resetCode', code, method))) return;
+        // Its answer ends that session; the next call opens one with the factory password.
         await this.sendFrame(method, rest);
-        // The reset ends that session; the next call opens one with the factory password.
-        this.dropSession();
         return;
       }
       case 'changedPassword':
@@ -296,7 +295,7 @@ export class PhoneLink {
       }
       this.pendingPassword = null;
     }
-    if (map.cmd === PASSWORD_NOTICE && this.sessionCredential === 'password') {
+    if (map.cmd === PASSWORD_NOTICE && this.sessionCredential !== null) {
       // The password changed at the charger (status 0) or was reset there (status 1): the charger
       // has ended this session, and the next call opens one with the password the app then sends.
       if (map.status === 0 && this.sessionSecret !== null) this.refusedSecrets.add(this.sessionSecret);
