@@ -6,7 +6,7 @@
 
 import { FACTORY_PASSWORD } from './protocol';
 import { VirtualCharger } from './virtual_charger';
-import { VirtualHost } from './virtual_host';
+import { DEFAULT_USER_ID, VirtualHost } from './virtual_host';
 
 export const DEMO_SINGLE_PHASE = {
   serialNo: '2303150007204518',
@@ -43,7 +43,8 @@ export interface DemoHostOptions {
   userId?: string;
 }
 
-export function createDemoHost(options: DemoHostOptions = {}): VirtualHost {
+/** The two demo chargers, with their history records; `userId` is the phone's, for records it started. */
+export function createDemoChargers(options: DemoHostOptions = {}): VirtualCharger[] {
   const common = {
     password: FACTORY_PASSWORD,
     brand: 'Voltaro',
@@ -52,17 +53,20 @@ export function createDemoHost(options: DemoHostOptions = {}): VirtualHost {
   };
   const single = new VirtualCharger({ ...common, ...DEMO_SINGLE_PHASE });
   const three = new VirtualCharger({ ...common, ...DEMO_THREE_PHASE });
-  const host = new VirtualHost({
-    chargers: [single, three],
-    latencyMs: options.latencyMs,
-    userId: options.userId,
-  });
   const history = options.historyRecords ?? DEMO_HISTORY_RECORDS;
   if (history > 0) {
     // Some started from this phone, some by the charger's button, some with an RFID card.
-    const startUserIds = [host.userId, 'Key', '0090817263'];
+    const startUserIds = [options.userId ?? DEFAULT_USER_ID, 'Key', '0090817263'];
     single.addHistoryRecords(history, { startUserIds });
     three.addHistoryRecords(history, { startUserIds });
   }
-  return host;
+  return [single, three];
+}
+
+export function createDemoHost(options: DemoHostOptions = {}): VirtualHost {
+  return new VirtualHost({
+    chargers: createDemoChargers(options),
+    latencyMs: options.latencyMs,
+    userId: options.userId,
+  });
 }

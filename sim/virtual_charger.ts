@@ -10,6 +10,8 @@
 
 import { isThreePhaseType } from '../src/model/device_info';
 import type { ChannelMap } from '../src/platform/platform';
+import type { StoredVerifier } from '../src/platform/link/handshake';
+import { ChargerCredentials } from './charger_credentials';
 import {
   FACTORY_PASSWORD,
   GUN,
@@ -87,6 +89,12 @@ export interface VirtualChargerOptions {
 export interface CallContext {
   /** The phone's user id, as the host reported it to the app. */
   userId: string;
+  /**
+   * What proves the caller may ask: "pwd" (the default, the in-page host) checks the call's "pwd"
+   * against the password; over the link protocol the session does: "password" or "resetCode" for
+   * a session opened with that secret, "none" for a call outside any session.
+   */
+  auth?: 'pwd' | 'password' | 'resetCode' | 'none';
 }
 
 /** The host's side of a link, as the charger sees it. */
@@ -186,9 +194,8 @@ export class VirtualCharger {
   readonly mac: string;
   readonly type: number;
   name: string;
-  password: string;
-  /** The code on the charger's label; never logged. */
-  readonly resetCode: string;
+  /** The password and the reset code, with their verifiers and guess counts. */
+  readonly credentials: ChargerCredentials;
   brand: string;
   model: string;
   hardwareVersion: string;
@@ -267,8 +274,11 @@ export class VirtualCharger {
     this.mac = options.mac;
     this.type = options.type;
     this.name = options.name ?? `ACP#${options.serialNo.slice(-4)}`;
-    this.password = options.password ?? FACTORY_PASSWORD;
-    this.resetCode = options.resetCode ?? newResetCode();
+    this.credentials = new ChargerCredentials(
+      options.serialNo,
+      options.password ?? FACTORY_PASSWORD,
+      options.resetCode ?? newResetCode(),
+    );
     this.brand = options.brand ?? 'Voltaro';
     this.model = options.model ?? (this.isThreePhase ? 'ACP22' : 'ACP07');
     this.hardwareVersion = options.hardwareVersion ?? '';
@@ -284,6 +294,16 @@ export class VirtualCharger {
     this.random = createRandom(seed);
     this.meterKwh = roundTo(500 + (seed % 5000) / 10, 2);
     this.measure();
+  }
+
+  /** The password in the clear; empty once a phone has set it by verifier (the simulator cannot know it). */
+  get password(): string {
+    return this.credentials.password ?? '';
+  }
+
+  /** The code on the charger's label; never logged. */
+  get resetCode(): string {
+    return this.credentials.resetCode;
   }
 
   get isThreePhase(): boolean {
@@ -342,12 +362,15 @@ export class VirtualCharger {
 
   // ---- link -------------------------------------------------------------------------------
 
-  /** Called by the host when the phone's link to this charger comes up. */
-  attachLink(link: ChargerLink): void {
+  /**
+   * Called by the host when the phone's link to this charger comes up. The charger announces itself
+   * with its device information unless the link has already done so (the link protocol's open).
+   */
+  attachLink(link: ChargerLink, options: { announce?: boolean } = {}): void {
     this.link = link;
     this.loggedIn = false;
     this.linkTicks = 0;
-    this.send(this.deviceInfoMap(MSG.DEVICE_INFO));
+    if (options.announce ?? true) this.send(this.deviceInfoMap(MSG.DEVICE_INFO));
     this.ensureTicking();
   }
 
@@ -364,7 +387,7 @@ export class VirtualCharger {
 
   /** One call of the app, routed here by the host. Bad maps draw a failure answer, never a throw. */
   handle(method: string, args: ChannelMap, context: CallContext): void {
-    if (!OPEN_METHODS.has(method) && args.pwd !== this.password) {
+    if (!OPEN_METHODS.has(method) && !this.authorized(args, context)) {
       if (!REPLY_METHODS.has(method))
         this.send(this.reply(MSG.PASSWORD_NOTICE, 0, {}, 'Wrong communication password'));
       return;
@@ -374,7 +397,7 @@ export class VirtualCharger {
         this.send(this.deviceInfoMap(this.loggedIn ? MSG.DEVICE_INFO_AGAIN : MSG.DEVICE_INFO));
         break;
       case 'login':
-        this.onLogin(args);
+        this.onLogin(args, context);
         break;
       case 'setEnv':
         this.envCount++;
@@ -407,10 +430,10 @@ export class VirtualCharger {
         this.onHistoryDetail(args);
         break;
       case 'changedPassword':
-        this.onChangePassword(args);
+        void this.onChangePassword(args, context);
         break;
       case 'resetPassword':
-        this.onResetPassword(args);
+        this.onResetPassword(args, context);
         break;
       case 'setBluetoothName':
         this.onBluetoothName(args);
@@ -452,6 +475,11 @@ export class VirtualCharger {
     this.ensureTicking();
   }
 
+  private authorized(args: ChannelMap, context: CallContext): boolean {
+    const auth = context.auth ?? 'pwd';
+    return auth === 'password' || (auth === 'pwd' && this.credentials.passwordMatches(args.pwd));
+  }
+
   private send(message: ChannelMap): void {
     this.link?.send(message);
   }
@@ -462,9 +490,13 @@ export class VirtualCharger {
 
   // ---- requests -----------------------------------------------------------------------------
 
-  private onLogin(args: ChannelMap): void {
-    const given = argString(args, 'password') ?? argString(args, 'pwd');
-    if (given !== this.password) {
+  private onLogin(args: ChannelMap, context: CallContext): void {
+    // Over the link the session already proved the password; the in-page host sends it along.
+    const proved =
+      context.auth === 'password' ||
+      ((context.auth ?? 'pwd') === 'pwd' &&
+        this.credentials.passwordMatches(argString(args, 'password') ?? argString(args, 'pwd')));
+    if (!proved) {
       this.loggedIn = false;
       this.send(this.reply(MSG.PASSWORD_NOTICE, 0, {}, 'Wrong communication password'));
       return;
@@ -600,26 +632,48 @@ export class VirtualCharger {
     this.send({ ...this.recordMap(MSG.HISTORY_RECORD, record), id });
   }
 
-  private onChangePassword(args: ChannelMap): void {
+  private async onChangePassword(args: ChannelMap, context: CallContext): Promise<void> {
+    if (context.auth === 'password') {
+      // Over the link: w0 of the old password and a verifier of the new one, never the passwords.
+      if (!(await this.credentials.w0Matches(args.oldW0))) {
+        this.send(this.reply(MSG.PASSWORD, 0, {}, 'Wrong original password'));
+        return;
+      }
+      let verifier: StoredVerifier;
+      try {
+        const { verifierFromMap } = await import('../src/platform/link/handshake');
+        verifier = verifierFromMap(args.newVerifier);
+      } catch (e) {
+        this.send(this.reply(MSG.PASSWORD, 2, {}, e instanceof Error ? e.message : 'Invalid verifier'));
+        return;
+      }
+      this.credentials.setPasswordVerifier(verifier);
+      this.send(this.reply(MSG.PASSWORD, 1, {}));
+      return;
+    }
     const oldPwd = argString(args, 'oldPwd');
     const newPwd = argString(args, 'newPwd') ?? '';
-    if (oldPwd !== this.password) {
+    if (!this.credentials.passwordMatches(oldPwd)) {
       this.send(this.reply(MSG.PASSWORD, 0, {}, 'Wrong original password'));
     } else if (!/^\d{6}$/.test(newPwd)) {
       this.send(this.reply(MSG.PASSWORD, 2, {}, 'The password must be six digits'));
     } else {
-      this.password = newPwd;
+      this.credentials.setPassword(newPwd, 'phone');
       this.send(this.reply(MSG.PASSWORD, 1, {}));
     }
   }
 
-  private onResetPassword(args: ChannelMap): void {
+  private onResetPassword(args: ChannelMap, context: CallContext): void {
     // A wrong code is answered with status 0: a late status 1 would make the app forget its password.
-    if (argString(args, 'password') !== this.resetCode) {
+    // Over the link a reset-code session proves the code, and a wrong one never opens.
+    const proved =
+      context.auth === 'resetCode' ||
+      ((context.auth ?? 'pwd') === 'pwd' && argString(args, 'password') === this.resetCode);
+    if (!proved) {
       this.send(this.reply(MSG.PASSWORD_NOTICE, 0, {}, 'Wrong reset code'));
       return;
     }
-    this.password = FACTORY_PASSWORD;
+    this.credentials.setPassword(FACTORY_PASSWORD, 'phone');
     this.send(this.reply(MSG.PASSWORD_NOTICE, 1, {}, 'Password reset'));
   }
 
@@ -1213,13 +1267,13 @@ export class VirtualCharger {
 
   /** Someone changed the password at the charger itself. */
   setPassword(password: string): void {
-    this.password = password;
+    this.credentials.setPassword(password, 'charger set');
   }
 
   /** The factory reset at the charger itself: the password is the factory one, and a linked phone is told. */
   resetPasswordAtCharger(): void {
-    this.password = FACTORY_PASSWORD;
     this.send(this.reply(MSG.PASSWORD_NOTICE, 1, {}, 'Password reset'));
+    this.credentials.setPassword(FACTORY_PASSWORD, 'charger reset');
   }
 
   /** The next `n` firmware packages are lost on the way. */

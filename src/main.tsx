@@ -11,7 +11,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { createDemoHost } from '../sim/demo';
-import type { VirtualHost } from '../sim/virtual_host';
+import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
+import type { LinkHost } from './platform/platform';
 import { startApp } from './app_startup';
 import { createCore } from './core';
 import { log } from './common/utils/log';
@@ -55,7 +56,7 @@ function startAtInitialRoute(): void {
   history.replaceState(null, '', `${location.pathname}${location.search}#${INITIAL_ROUTE}`);
 }
 
-async function bootApp(root: Root, host: VirtualHost, ownership: TabOwnership): Promise<void> {
+async function bootApp(root: Root, host: LinkHost, ownership: TabOwnership): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // The services live as long as the page: a tab that lets go of the databases reloads.
   const core = createCore({
@@ -69,14 +70,19 @@ async function bootApp(root: Root, host: VirtualHost, ownership: TabOwnership): 
   root.render(<MyApp localeModel={localeModel} />);
 }
 
-function startWithWatchdog(root: Root, host: VirtualHost, ownership: TabOwnership): void {
+function startWithWatchdog(
+  root: Root,
+  host: LinkHost | (() => Promise<LinkHost>),
+  ownership: TabOwnership,
+): void {
   let settled = false;
   const watchdog = setTimeout(() => {
     if (settled) return;
     settled = true;
     root.render(<StartupFailure error={new Error('Start-up did not finish in time.')} />);
   }, STARTUP_WATCHDOG_MS);
-  bootApp(root, host, ownership)
+  (typeof host === 'function' ? host() : Promise.resolve(host))
+    .then((linkHost) => bootApp(root, linkHost, ownership))
     .then(() => {
       // A start-up that finished late still replaces the error view with the app.
       settled = true;
@@ -121,10 +127,18 @@ async function showNoticeUntilOwner(root: Root, ownership: TabOwnership): Promis
 }
 
 async function runApp(root: Root): Promise<void> {
-  // The virtual chargers stand for the phone's radio, there from the first moment; they stay idle
-  // until the app uses them. Tests and the demo panel drive them through this object.
-  const host = createDemoHost(readDemoOptions(location.search));
-  (window as unknown as { virtualHost: unknown }).virtualHost = host;
+  const choice = readLinkChoice(location.search);
+  let host: LinkHost | (() => Promise<LinkHost>);
+  if (choice.kind === 'virtual') {
+    // The virtual chargers stand for the phone's radio, there from the first moment; they stay idle
+    // until the app uses them. Tests and the demo panel drive them through this object.
+    const virtualHost = createDemoHost(readDemoOptions(location.search));
+    (window as unknown as { virtualHost: unknown }).virtualHost = virtualHost;
+    host = virtualHost;
+  } else {
+    // A real link opens only in the tab that owns the data.
+    host = () => createRealLinkHost(choice, linkUserId());
+  }
   const ownership = TabOwnership.claim();
   if ((await ownership.settled()) !== 'owner') await showNoticeUntilOwner(root, ownership);
   // A tab that lets go starts again from the notice: that also stops its services, link and timers.

@@ -19,6 +19,9 @@ import {
   bytesOf,
   CONFIRM_BYTES,
   constantTimeEqual,
+  decodeShare,
+  scalarBytes,
+  scalarFrom,
   deriveProverSecret,
   proverFinish,
   proverShare,
@@ -105,6 +108,62 @@ export interface StoredVerifier extends VerifierRecord {
 }
 
 export const DEFAULT_ITERATIONS = 10_000;
+/** The iteration counts a phone accepts from a charger, and a charger from a phone's new verifier. */
+export const MIN_ITERATIONS = 1000;
+export const MAX_ITERATIONS = 1_000_000;
+
+const toHex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+function fromHex(value: unknown, bytes: number, what: string): Uint8Array {
+  if (typeof value !== 'string' || value.length !== bytes * 2 || !/^[0-9a-f]*$/i.test(value)) {
+    throw new LinkProtocolError('malformed', `${what} must be ${bytes * 2} hex digits`);
+  }
+  const out = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) out[i] = parseInt(value.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+/** w0 as "changedPassword" carries it: 64 hex digits. */
+export function scalarHex(w0: bigint): string {
+  return toHex(scalarBytes(w0));
+}
+
+/** Reads w0 sent as 64 hex digits. */
+export function scalarFromHex(value: unknown, what: string): bigint {
+  return scalarFrom(fromHex(value, 32, what));
+}
+
+/** A new password's verifier as "changedPassword" carries it. */
+export function verifierToMap(v: StoredVerifier): LinkMap {
+  return { salt: toHex(v.salt), iterations: v.iterations, w0: scalarHex(v.w0), L: toHex(v.L) };
+}
+
+/** Reads a verifier sent by a phone; anything out of form is refused, an L off the curve too. */
+export function verifierFromMap(value: unknown): StoredVerifier {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new LinkProtocolError('malformed', 'a verifier must be a map');
+  }
+  const map = value as Record<string, unknown>;
+  const salt = typeof map.salt === 'string' ? map.salt : '';
+  if (salt.length < 32 || salt.length > 128 || salt.length % 2 !== 0) {
+    throw new LinkProtocolError('malformed', 'a verifier salt must be 16 to 64 bytes');
+  }
+  const iterations = map.iterations;
+  if (
+    typeof iterations !== 'number' ||
+    !Number.isSafeInteger(iterations) ||
+    iterations < MIN_ITERATIONS ||
+    iterations > MAX_ITERATIONS
+  ) {
+    throw new LinkProtocolError('malformed', 'a verifier iteration count is out of range');
+  }
+  const L = fromHex(map.L, SHARE_BYTES, 'a verifier L');
+  decodeShare(L, 'a verifier L');
+  const w0 = scalarFromHex(map.w0, 'a verifier w0');
+  if (w0 === 0n) throw new LinkProtocolError('malformed', 'a verifier w0 must not be zero');
+  return { salt: fromHex(salt, salt.length / 2, 'a verifier salt'), iterations, w0, L };
+}
 
 function identities(version: number, serialNo: string): Spake2Identities {
   return {
@@ -257,7 +316,7 @@ export class PhoneHandshake {
     if (bytes.length < serialAt + 1 || bytes.length !== serialAt + 1 + bytes[serialAt]) {
       throw new LinkProtocolError('malformed', 'a charger hello has wrong lengths');
     }
-    if (iterations < 1000 || iterations > 1_000_000 || saltLength < 16) {
+    if (iterations < MIN_ITERATIONS || iterations > MAX_ITERATIONS || saltLength < 16) {
       throw new LinkProtocolError(
         'malformed',
         `a charger hello asks for ${iterations} iterations and a ${saltLength}-byte salt`,

@@ -83,13 +83,13 @@ function lengthPrefixed(...parts: Uint8Array[]): Uint8Array {
   return concat(...parts.flatMap((p) => [le64(p.length), p]));
 }
 
-function scalarFrom(bytes: Uint8Array): bigint {
+export function scalarFrom(bytes: Uint8Array): bigint {
   let n = 0n;
   for (const b of bytes) n = (n << 8n) | BigInt(b);
   return n;
 }
 
-function scalarBytes(n: bigint): Uint8Array {
+export function scalarBytes(n: bigint): Uint8Array {
   const out = new Uint8Array(32);
   for (let i = 31; i >= 0; i--) {
     out[i] = Number(n & 0xffn);
@@ -105,7 +105,7 @@ function randomScalar(): bigint {
 }
 
 /** A share from the peer: 65 bytes, uncompressed, on the curve, not the identity. */
-function decodeShare(bytes: Uint8Array, what: string): Point {
+export function decodeShare(bytes: Uint8Array, what: string): Point {
   if (bytes.length !== SHARE_BYTES || bytes[0] !== 0x04) {
     throw new LinkProtocolError('bad-share', `${what} is not an uncompressed P-256 point`);
   }

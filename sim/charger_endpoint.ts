@@ -1,0 +1,209 @@
+/**
+ * A virtual charger's side of the link protocol on one connection: the open, the handshakes (with
+ * the password, or the reset code), the session frames and the clear device information. The
+ * charger itself (its behaviour, its answers) is `VirtualCharger`; this is its link firmware.
+ */
+
+import { log } from '../src/common/utils/log';
+import {
+  ChargerHandshake,
+  CLEAR_CODES,
+  decodeSend,
+  encodeClearMessage,
+  encodeReceive,
+  isAllowedInSession,
+  isHandshakeMessage,
+  MSG as HANDSHAKE,
+  REFUSAL,
+  type ChargerStep,
+  type Credential,
+  type LinkMap,
+  type LinkSession,
+} from '../src/platform/link/index';
+import type { FramePipe } from '../src/platform/link/transport';
+import type { ChannelMap } from '../src/platform/platform';
+import type { PasswordChange } from './charger_credentials';
+import { MSG } from './protocol';
+import type { VirtualCharger } from './virtual_charger';
+
+export interface ChargerEndpoint {
+  /** Ends the connection. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+/** The connection each charger serves its phone on: one at a time, the newest session wins. */
+const attachedTo = new WeakMap<VirtualCharger, ChargerEndpoint>();
+
+export interface ServeOptions {
+  /** Told after every change of the charger's guess counts or password, to keep them on disk. */
+  onSecretsChanged?: () => void;
+}
+
+/** Serves one phone connection for the charger until either side closes it. */
+export function serveChargerLink(
+  charger: VirtualCharger,
+  pipe: FramePipe,
+  options: ServeOptions = {},
+): ChargerEndpoint {
+  let closed = false;
+  let attached = false;
+  let handshake: ChargerHandshake | null = null;
+  let session: LinkSession | null = null;
+  let credential: Credential | null = null;
+  let userId = '';
+  // Frames are taken one at a time (the handshake steps are asynchronous) and leave in order.
+  let incoming: Promise<void> = Promise.resolve();
+  let outgoing: Promise<void> = Promise.resolve();
+
+  const send = (make: () => Promise<Uint8Array | null> | Uint8Array | null): void => {
+    outgoing = outgoing
+      .then(async () => {
+        const bytes = await make();
+        if (bytes && !closed) await pipe.send(bytes);
+      })
+      .catch((e: unknown) => log('charger link: not sent', e instanceof Error ? e.message : e));
+  };
+
+  /** What the charger says: sealed in a session, in the clear only its device information. */
+  const sendMessage = (message: ChannelMap): void => {
+    const current = session;
+    const bytes = encodeReceive(message as LinkMap);
+    send(() => {
+      if (current) return current.seal(bytes);
+      if (CLEAR_CODES.includes(message.cmd as number)) return encodeClearMessage(message as LinkMap);
+      log('charger link: no session, message dropped', message.cmd);
+      return null;
+    });
+  };
+
+  const endSession = (): void => {
+    session = null;
+    credential = null;
+  };
+
+  const onPasswordChange = (change: PasswordChange): void => {
+    if (change === 'phone' || credential !== 'password') return;
+    // A password session ends when the password changes at the charger; the phone learns it from
+    // the notice (a reset has already sent its own).
+    if (change === 'charger set') {
+      sendMessage({
+        cmd: MSG.PASSWORD_NOTICE,
+        status: 0,
+        msg: 'Wrong communication password',
+        serialNo: charger.serialNo,
+      });
+    }
+    send(() => {
+      endSession();
+      return null;
+    });
+    options.onSecretsChanged?.();
+  };
+
+  /** The charger talks to this connection from its first session on; a phone that only looks does not disturb another's link. */
+  const attach = (): void => {
+    if (attached) return;
+    const previous = attachedTo.get(charger);
+    if (previous && previous !== endpoint) previous.close();
+    attached = true;
+    attachedTo.set(charger, endpoint);
+    charger.credentials.onChange(onPasswordChange);
+    charger.attachLink({ send: sendMessage }, { announce: false });
+  };
+
+  const onStep = (step: ChargerStep): void => {
+    if (step.opened) {
+      sendMessage(charger.deviceInfoMap(MSG.DEVICE_INFO));
+      return;
+    }
+    if (step.clearCall) {
+      // Outside a session only device information is asked; the answer comes from here, in the clear.
+      sendMessage(
+        charger.deviceInfoMap(attached && charger.isLoggedIn ? MSG.DEVICE_INFO_AGAIN : MSG.DEVICE_INFO),
+      );
+      return;
+    }
+    if (step.send) send(() => step.send!);
+    if (step.session) {
+      session = step.session;
+      credential = step.credential ?? 'password';
+      handshake = null;
+      attach();
+      options.onSecretsChanged?.();
+    }
+    if (step.refused) {
+      log('charger link: handshake refused', step.refused.kind, step.refused.message);
+      handshake = null;
+      options.onSecretsChanged?.();
+      const reason = step.send?.[2];
+      if (reason === REFUSAL.unsupportedVersion || reason === REFUSAL.malformed) send(() => (close(), null));
+    } else if (step.send?.[1] === HANDSHAKE.shareV) {
+      // The attempt was counted as a failure when the share came in.
+      options.onSecretsChanged?.();
+    }
+  };
+
+  const onHandshakeMessage = async (bytes: Uint8Array): Promise<void> => {
+    if (bytes.length >= 2 && bytes[1] === HANDSHAKE.clientHello) {
+      // A hello starts afresh at any time and ends an open session.
+      endSession();
+      handshake = null;
+    }
+    handshake ??= new ChargerHandshake({
+      serialNo: charger.serialNo,
+      verifiers: {
+        password: await charger.credentials.verifier('password'),
+        resetCode: await charger.credentials.verifier('resetCode'),
+      },
+      guesses: charger.credentials.guesses,
+      now: () => Date.now(),
+    });
+    onStep(await handshake.receive(bytes));
+  };
+
+  const onSessionFrame = async (frame: Uint8Array): Promise<void> => {
+    const current = session;
+    if (!current || !credential) {
+      log('charger link: no session, frame dropped');
+      return;
+    }
+    const call = decodeSend(await current.open(frame));
+    if (!isAllowedInSession(credential, call.method)) {
+      log('charger link: not allowed in this session, dropped', call.method);
+      return;
+    }
+    if (call.method === 'login' && typeof call.args.userId === 'string') userId = call.args.userId;
+    charger.handle(call.method, call.args, { userId, auth: credential });
+  };
+
+  pipe.onFrame((frame) => {
+    incoming = incoming
+      .then(() => (isHandshakeMessage(frame) ? onHandshakeMessage(frame) : onSessionFrame(frame)))
+      .catch((e: unknown) => log('charger link: dropped', e instanceof Error ? e.message : e));
+  });
+
+  function close(): void {
+    pipe.close();
+  }
+
+  const endpoint: ChargerEndpoint = {
+    close,
+    get closed() {
+      return closed;
+    },
+  };
+
+  pipe.onClose(() => {
+    if (closed) return;
+    closed = true;
+    endSession();
+    if (attached && attachedTo.get(charger) === endpoint) {
+      attachedTo.delete(charger);
+      charger.credentials.onChange(null);
+      charger.detachLink();
+    }
+  });
+
+  return endpoint;
+}

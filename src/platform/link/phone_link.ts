@@ -1,0 +1,314 @@
+import { log } from '../../common/utils/log';
+import { answerCodeOf } from '../link_contract';
+import { decodeReceive, encodeSend, type LinkMap, type LinkValue } from './cbor_codec';
+import {
+  CLEAR_METHODS,
+  decodeClearMessage,
+  encodeClearCall,
+  isHandshakeMessage,
+  makeStoredVerifier,
+  noticeForFailure,
+  scalarHex,
+  verifierToMap,
+  openMessage,
+  PhoneHandshake,
+  type CachedProverSecret,
+  type Credential,
+} from './handshake';
+import { LinkProtocolError, PROTOCOL_VERSION, handshakeContext } from './protocol_version';
+import type { LinkSession } from './session';
+import { bytesOf, deriveProverSecret } from './spake2plus';
+import type { FramePipe } from './transport';
+
+// The phone's side of one link to a charger: the open and its device information, the handshakes
+// (with the password, or the reset code for a reset) and the session frames. The app's calls carry
+// the password in "pwd" and some in their own keys; none of it leaves the phone (see the protocol
+// document, "What the app's host changes before a call travels").
+
+/** Longest wait for each answer of the charger during the open and a handshake, ms. */
+export const LINK_STEP_TIMEOUT_MS = 10_000;
+
+const PASSWORD_NOTICE = 0x155;
+const PASSWORD_ANSWER = 0x102;
+
+export interface PhoneLinkOptions {
+  /** The phone's user id; the charger keeps it with charges started or stopped in this session. */
+  userId: string;
+  /** Every message of the charger, for the app's data channel. */
+  onMessage: (map: LinkMap) => void;
+  /** Told once when the link has ended, from either side. */
+  onClose: (reason: string) => void;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The app's map as the link carries it; values the codec cannot carry are refused there. */
+function asLinkMap(args: Record<string, unknown>): LinkMap {
+  return args as LinkMap;
+}
+
+export class PhoneLink {
+  private session: LinkSession | null = null;
+  private sessionCredential: Credential | null = null;
+  /** The password the open session was made with. */
+  private sessionSecret: string | null = null;
+  /** Passwords this charger refused on this link: asked again, they are refused here, with no guess spent. */
+  private readonly refusedSecrets = new Set<string>();
+  /** w0/w1 of the last good handshake, so that the next one skips the slow key stretching. */
+  private proverSecret: CachedProverSecret | undefined;
+  /** A password change on its way: it becomes the session's password when the charger confirms it. */
+  private pendingPassword: { password: string; secret: CachedProverSecret } | null = null;
+  private serial = '';
+  private calls: Promise<void> = Promise.resolve();
+  private waiter: { resolve: (bytes: Uint8Array) => void; reject: (e: unknown) => void } | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly pipe: FramePipe,
+    private readonly options: PhoneLinkOptions,
+  ) {
+    pipe.onFrame((frame) => this.onFrame(frame));
+    pipe.onClose((reason) => this.onPipeClosed(reason));
+  }
+
+  get serialNo(): string {
+    return this.serial;
+  }
+
+  /** Opens the link: resolves with the charger's device information (0x001). */
+  async open(): Promise<LinkMap> {
+    const info = decodeClearMessage(await this.exchange(openMessage()));
+    this.serial = text(info.serialNo);
+    return info;
+  }
+
+  /** One call of the app; calls are carried one after another, in order. */
+  call(method: string, args: Record<string, unknown>): void {
+    this.calls = this.calls
+      .then(() => this.carry(method, args))
+      .catch((e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e));
+  }
+
+  close(): void {
+    this.pipe.close();
+  }
+
+  // ---- calls --------------------------------------------------------------------------------------
+
+  private async carry(method: string, args: Record<string, unknown>): Promise<void> {
+    if (this.closed) return;
+    const { pwd, ...rest } = args;
+    const password = text(pwd);
+    if (CLEAR_METHODS.includes(method) && !this.session) {
+      await this.pipe.send(encodeClearCall({ method, args: asLinkMap(rest) }));
+      return;
+    }
+    switch (method) {
+      case 'login': {
+        const secret = text(rest.password) || password;
+        delete rest.password;
+        // Asked by the user: a password refused before is tried again, the charger may have changed.
+        this.refusedSecrets.delete(secret);
+        if (!(await this.ensureSession(secret, method))) return;
+        await this.sendFrame(method, { ...rest, userId: this.options.userId });
+        return;
+      }
+      case 'resetPassword': {
+        const code = text(rest.password);
+        delete rest.password;
+        if (!(await this.handshake('resetCode', code, method))) return;
+        // Its answer ends that session; the next call opens one with the factory password.
+        await this.sendFrame(method, rest);
+        return;
+      }
+      case 'changedPassword':
+        if (!(await this.ensureSession(password, method))) return;
+        await this.changePassword(rest);
+        return;
+      default:
+        if (!(await this.ensureSession(password, method))) return;
+        await this.sendFrame(method, rest);
+    }
+  }
+
+  /** "oldPwd" and "newPwd" become w0 of the old password and a verifier of the new one. */
+  private async changePassword(args: Record<string, unknown>): Promise<void> {
+    const { oldPwd, newPwd, ...rest } = args;
+    const newPassword = text(newPwd);
+    const known = this.proverSecret;
+    if (!/^\d{6}$/.test(newPassword) || !known) {
+      // The charger never sees the new password, so the phone checks its form.
+      this.deliver({
+        cmd: PASSWORD_ANSWER,
+        status: 2,
+        msg: 'The password must be six digits',
+        serialNo: this.serial,
+      });
+      return;
+    }
+    const ids = {
+      context: bytesOf(handshakeContext(PROTOCOL_VERSION)),
+      idProver: new Uint8Array(),
+      idVerifier: bytesOf(this.serial),
+    };
+    const old =
+      text(oldPwd) === this.sessionSecret
+        ? known
+        : await deriveProverSecret(text(oldPwd), known.salt, known.iterations, ids);
+    const verifier = await makeStoredVerifier(newPassword, this.serial);
+    const next = await deriveProverSecret(newPassword, verifier.salt, verifier.iterations, ids);
+    this.pendingPassword = {
+      password: newPassword,
+      secret: { ...next, salt: verifier.salt, iterations: verifier.iterations, serialNo: this.serial },
+    };
+    await this.sendFrame('changedPassword', {
+      ...rest,
+      oldW0: scalarHex(old.w0),
+      newVerifier: verifierToMap(verifier),
+    });
+  }
+
+  /** A password session with that password, made when needed; false when the charger refused it. */
+  private async ensureSession(secret: string, method: string): Promise<boolean> {
+    if (this.session && this.sessionCredential === 'password' && this.sessionSecret === secret) return true;
+    if (this.refusedSecrets.has(secret)) {
+      this.refuse(method, new LinkProtocolError('wrong-password', 'this password was refused on this link'));
+      return false;
+    }
+    return this.handshake('password', secret, method);
+  }
+
+  private async handshake(credential: Credential, secret: string, method: string): Promise<boolean> {
+    this.dropSession();
+    const attempt = new PhoneHandshake({
+      secret,
+      credential,
+      serialNo: this.serial || undefined,
+      cached: credential === 'password' ? this.proverSecret : undefined,
+    });
+    try {
+      let step = await attempt.receive(await this.exchange(attempt.hello()));
+      step = await attempt.receive(await this.exchange(step.send!));
+      await this.pipe.send(step.send!);
+      this.session = step.session!;
+      this.sessionCredential = credential;
+      if (credential === 'password') {
+        this.sessionSecret = secret;
+        this.proverSecret = step.secret;
+      }
+      return true;
+    } catch (e) {
+      const kind = e instanceof LinkProtocolError ? e.kind : null;
+      if (credential === 'password' && (kind === 'wrong-password' || kind === 'locked-out')) {
+        this.refusedSecrets.add(secret);
+      }
+      this.refuse(method, e);
+      return false;
+    }
+  }
+
+  /** A failed handshake reaches the app as the charger's wrong-password notice, when the call waits for one. */
+  private refuse(method: string, error: unknown): void {
+    log('连接：握手失败 ', method, error instanceof Error ? error.message : error);
+    const notice = noticeForFailure(error, this.serial);
+    if (notice && answerCodeOf(method) !== null) this.deliver(notice);
+  }
+
+  private dropSession(): void {
+    this.session = null;
+    this.sessionCredential = null;
+    this.sessionSecret = null;
+  }
+
+  private async sendFrame(method: string, args: Record<string, unknown>): Promise<void> {
+    const session = this.session;
+    if (!session) throw new LinkProtocolError('not-allowed', `no session for "${method}"`);
+    await this.pipe.send(await session.seal(encodeSend({ method, args: asLinkMap(args) })));
+  }
+
+  // ---- what arrives ------------------------------------------------------------------------------
+
+  /** Sends a handshake message and waits for the charger's answer. */
+  private exchange(message: Uint8Array): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new Error('the link is closed'));
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiter = null;
+        reject(new Error('the charger did not answer in time'));
+      }, LINK_STEP_TIMEOUT_MS);
+      this.waiter = {
+        resolve: (bytes) => {
+          clearTimeout(timer);
+          resolve(bytes);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      };
+      this.pipe.send(message).catch((e: unknown) => this.takeWaiter()?.reject(e));
+    });
+  }
+
+  private takeWaiter(): PhoneLink['waiter'] {
+    const w = this.waiter;
+    this.waiter = null;
+    return w;
+  }
+
+  private onFrame(frame: Uint8Array): void {
+    if (isHandshakeMessage(frame)) {
+      const waiter = this.takeWaiter();
+      if (waiter) {
+        waiter.resolve(frame);
+        return;
+      }
+      try {
+        this.deliver(decodeClearMessage(frame));
+      } catch (e) {
+        log('连接：丢弃握手消息 ', e instanceof Error ? e.message : e);
+      }
+      return;
+    }
+    const session = this.session;
+    if (!session) {
+      log('连接：没有会话，丢弃帧');
+      return;
+    }
+    session
+      .open(frame)
+      .then((plain) => {
+        // A message of a session that has since been replaced is not delivered.
+        if (this.session === session) this.deliver(decodeReceive(plain));
+      })
+      .catch((e: unknown) => log('连接：丢弃帧 ', e instanceof Error ? e.message : e));
+  }
+
+  private deliver(map: LinkMap): void {
+    if (this.closed) return;
+    if (map.cmd === PASSWORD_ANSWER && this.pendingPassword) {
+      if (map.status === 1) {
+        this.sessionSecret = this.pendingPassword.password;
+        this.proverSecret = this.pendingPassword.secret;
+      }
+      this.pendingPassword = null;
+    }
+    if (map.cmd === PASSWORD_NOTICE && this.sessionCredential !== null) {
+      // The password changed at the charger (status 0) or was reset there (status 1): the charger
+      // has ended this session, and the next call opens one with the password the app then sends.
+      if (map.status === 0 && this.sessionSecret !== null) this.refusedSecrets.add(this.sessionSecret);
+      this.dropSession();
+    }
+    this.options.onMessage(map as Record<string, LinkValue>);
+  }
+
+  private onPipeClosed(reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dropSession();
+    this.takeWaiter()?.reject(new Error(`the link closed: ${reason}`));
+    this.options.onClose(reason);
+  }
+}
