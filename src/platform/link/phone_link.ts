@@ -1,6 +1,7 @@
 import { log } from '../../common/utils/log';
 import { answerCodeOf } from '../link_contract';
 import { decodeReceive, encodeSend, type LinkMap, type LinkValue } from './cbor_codec';
+import { callForLink } from './contract_codec';
 import {
   CLEAR_METHODS,
   decodeClearMessage,
@@ -42,11 +43,6 @@ export interface PhoneLinkOptions {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** The app's map as the link carries it; values the codec cannot carry are refused there. */
-function asLinkMap(args: Record<string, unknown>): LinkMap {
-  return args as LinkMap;
 }
 
 export class PhoneLink {
@@ -102,7 +98,7 @@ export class PhoneLink {
     const { pwd, ...rest } = args;
     const password = text(pwd);
     if (CLEAR_METHODS.includes(method) && !this.session) {
-      await this.pipe.send(encodeClearCall({ method, args: asLinkMap(rest) }));
+      await this.pipe.send(encodeClearCall(callForLink(method, rest)));
       return;
     }
     switch (method) {
@@ -225,7 +221,7 @@ export class PhoneLink {
   private async sendFrame(method: string, args: Record<string, unknown>): Promise<void> {
     const session = this.session;
     if (!session) throw new LinkProtocolError('not-allowed', `no session for "${method}"`);
-    await this.pipe.send(await session.seal(encodeSend({ method, args: asLinkMap(args) })));
+    await this.pipe.send(await session.seal(encodeSend(callForLink(method, args))));
   }
 
   // ---- what arrives ------------------------------------------------------------------------------
