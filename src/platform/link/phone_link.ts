@@ -11,6 +11,7 @@ import {
   noticeForFailure,
   scalarHex,
   verifierToMap,
+  MSG,
   openMessage,
   PhoneHandshake,
   type CachedProverSecret,
@@ -58,7 +59,12 @@ export class PhoneLink {
   private pendingPassword: { password: string; secret: CachedProverSecret } | null = null;
   private serial = '';
   private calls: Promise<void> = Promise.resolve();
-  private waiter: { resolve: (bytes: Uint8Array) => void; reject: (e: unknown) => void } | null = null;
+  private waiter: {
+    /** The handshake message types this wait is for; a refusal always ends it. */
+    types: readonly number[];
+    resolve: (bytes: Uint8Array) => void;
+    reject: (e: unknown) => void;
+  } | null = null;
   private closed = false;
 
   constructor(
@@ -75,7 +81,7 @@ export class PhoneLink {
 
   /** Opens the link: resolves with the charger's device information (0x001). */
   async open(): Promise<LinkMap> {
-    const info = decodeClearMessage(await this.exchange(openMessage()));
+    const info = decodeClearMessage(await this.exchange(openMessage(), [MSG.clearMessage]));
     this.serial = text(info.serialNo);
     return info;
   }
@@ -185,8 +191,8 @@ export class PhoneLink {
       cached: credential === 'password' ? this.proverSecret : undefined,
     });
     try {
-      let step = await attempt.receive(await this.exchange(attempt.hello()));
-      step = await attempt.receive(await this.exchange(step.send!));
+      let step = await attempt.receive(await this.exchange(attempt.hello(), [MSG.serverHello]));
+      step = await attempt.receive(await this.exchange(step.send!, [MSG.shareV]));
       await this.pipe.send(step.send!);
       this.session = step.session!;
       this.sessionCredential = credential;
@@ -227,7 +233,7 @@ export class PhoneLink {
   // ---- what arrives ------------------------------------------------------------------------------
 
   /** Sends a handshake message and waits for the charger's answer. */
-  private exchange(message: Uint8Array): Promise<Uint8Array> {
+  private exchange(message: Uint8Array, types: readonly number[]): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new Error('the link is closed'));
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -235,6 +241,7 @@ export class PhoneLink {
         reject(new Error('the charger did not answer in time'));
       }, LINK_STEP_TIMEOUT_MS);
       this.waiter = {
+        types,
         resolve: (bytes) => {
           clearTimeout(timer);
           resolve(bytes);
@@ -256,9 +263,10 @@ export class PhoneLink {
 
   private onFrame(frame: Uint8Array): void {
     if (isHandshakeMessage(frame)) {
-      const waiter = this.takeWaiter();
-      if (waiter) {
-        waiter.resolve(frame);
+      // A clear message that crosses a handshake (the answer to a getDeviceInfo) is not its step.
+      const type = frame.length >= 2 ? frame[1] : -1;
+      if (this.waiter && (type === MSG.refusal || this.waiter.types.includes(type))) {
+        this.takeWaiter()!.resolve(frame);
         return;
       }
       try {
