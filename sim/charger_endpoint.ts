@@ -13,11 +13,11 @@ import {
   encodeReceive,
   isAllowedInSession,
   isHandshakeMessage,
+  messageForLink,
   MSG as HANDSHAKE,
   REFUSAL,
   type ChargerStep,
   type Credential,
-  type LinkMap,
   type LinkSession,
 } from '../src/platform/link/index';
 import type { FramePipe } from '../src/platform/link/transport';
@@ -68,10 +68,10 @@ export function serveChargerLink(
   /** What the charger says: sealed in a session, in the clear only its device information. */
   const sendMessage = (message: ChannelMap): void => {
     const current = session;
-    const bytes = encodeReceive(message as LinkMap);
+    const map = messageForLink(message);
     send(() => {
-      if (current) return current.seal(bytes);
-      if (CLEAR_CODES.includes(message.cmd as number)) return encodeClearMessage(message as LinkMap);
+      if (current) return current.seal(encodeReceive(map));
+      if (CLEAR_CODES.includes(message.cmd as number)) return encodeClearMessage(map);
       log('charger link: no session, message dropped', message.cmd);
       return null;
     });

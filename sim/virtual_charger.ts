@@ -9,6 +9,7 @@
  */
 
 import { isThreePhaseType } from '../src/model/device_info';
+import { isLinkMethod, type LinkMethod, type ReceivedArgs } from '../src/platform/link_contract';
 import type { ChannelMap } from '../src/platform/platform';
 import type { StoredVerifier } from '../src/platform/link/handshake';
 import { ChargerCredentials } from './charger_credentials';
@@ -104,6 +105,11 @@ export interface ChargerLink {
 
 /** Told when the charger can no longer be reached (out of range, radio off). */
 export type ReachabilityListener = (charger: VirtualCharger) => void;
+
+/** One handler per call of the link contract, each given the call's map as it arrived. */
+type ChargerHandlers = {
+  readonly [M in LinkMethod]: (args: ReceivedArgs<M>, context: CallContext) => void;
+};
 
 type Phase = 'idle' | 'armed' | 'reserved' | 'charging' | 'finished' | 'done' | 'faultStop';
 
@@ -385,6 +391,45 @@ export class VirtualCharger {
     this.reachabilityListener = listener;
   }
 
+  /** What the charger does on each call of the link contract. */
+  private readonly handlers = {
+    getDeviceInfo: () =>
+      this.send(this.deviceInfoMap(this.loggedIn ? MSG.DEVICE_INFO_AGAIN : MSG.DEVICE_INFO)),
+    login: (args, context) => this.onLogin(args, context),
+    setEnv: () => {
+      this.envCount++;
+      this.send(this.reply(MSG.TEMP_UNIT, 1, {}));
+    },
+    heartBeart: () => undefined,
+    singleStatusResponse: () => undefined,
+    chargingStatusResponse: () => undefined,
+    chargeStart: (args, context) => this.onChargeStart(args, context),
+    chargeStop: (args, context) => this.onChargeStop(args, context),
+    requestStatusRecord: () => this.send(this.statusMap(MSG.STATUS_RESPONSE)),
+    requestChargingStatus: () => this.send(this.detailMap(MSG.DETAIL_RESPONSE)),
+    currentChargeRecord: (args) => this.onRecordAck(args),
+    uploadLocalChargeRecordResponse: (args) => this.onRecordAck(args),
+    requestHistoryChargeRecord: () =>
+      this.send(this.reply(MSG.HISTORY_COUNT, 1, { lineId: this.lineId, totalCount: this.history.length })),
+    requestHistoryChargeRecordDetail: (args) => this.onHistoryDetail(args),
+    changedPassword: (args, context) => void this.onChangePassword(args, context),
+    resetPassword: (args, context) => this.onResetPassword(args, context),
+    setBluetoothName: (args) => this.onBluetoothName(args),
+    setWifiInfo: (args) => this.onWifi(args),
+    getOffLineCharge: (args) => this.onOfflineCharge(args),
+    setTemperatureUnit: (args) => this.onTemperatureUnit(args),
+    getAlarmChargeStrategy: () =>
+      this.send(
+        this.reply(MSG.SCHEDULE, 1, { type: 2, ...this.schedule, weekDays: [...this.schedule.weekDays] }),
+      ),
+    setAlarmChargeStrategy: (args) => this.onSetSchedule(args),
+    getDeviceVersion: () =>
+      this.send(this.reply(MSG.VERSION, 1, { feature: this.feature, supportNew: this.supportNew })),
+    remoteUpgrade: (args) => this.onRemoteUpgrade(args),
+    sendRemoteUpgradePackage: (args) => this.onPackage(args),
+    remoteCancel: () => this.onRemoteCancel(),
+  } satisfies ChargerHandlers;
+
   /** One call of the app, routed here by the host. Bad maps draw a failure answer, never a throw. */
   handle(method: string, args: ChannelMap, context: CallContext): void {
     if (!OPEN_METHODS.has(method) && !this.authorized(args, context)) {
@@ -392,85 +437,8 @@ export class VirtualCharger {
         this.send(this.reply(MSG.PASSWORD_NOTICE, 0, {}, 'Wrong communication password'));
       return;
     }
-    switch (method) {
-      case 'getDeviceInfo':
-        this.send(this.deviceInfoMap(this.loggedIn ? MSG.DEVICE_INFO_AGAIN : MSG.DEVICE_INFO));
-        break;
-      case 'login':
-        this.onLogin(args, context);
-        break;
-      case 'setEnv':
-        this.envCount++;
-        this.send(this.reply(MSG.TEMP_UNIT, 1, {}));
-        break;
-      case 'heartBeart':
-      case 'singleStatusResponse':
-      case 'chargingStatusResponse':
-        break;
-      case 'chargeStart':
-        this.onChargeStart(args, context);
-        break;
-      case 'chargeStop':
-        this.onChargeStop(args, context);
-        break;
-      case 'requestStatusRecord':
-        this.send(this.statusMap(MSG.STATUS_RESPONSE));
-        break;
-      case 'requestChargingStatus':
-        this.send(this.detailMap(MSG.DETAIL_RESPONSE));
-        break;
-      case 'currentChargeRecord':
-      case 'uploadLocalChargeRecordResponse':
-        this.onRecordAck(args);
-        break;
-      case 'requestHistoryChargeRecord':
-        this.send(this.reply(MSG.HISTORY_COUNT, 1, { lineId: this.lineId, totalCount: this.history.length }));
-        break;
-      case 'requestHistoryChargeRecordDetail':
-        this.onHistoryDetail(args);
-        break;
-      case 'changedPassword':
-        void this.onChangePassword(args, context);
-        break;
-      case 'resetPassword':
-        this.onResetPassword(args, context);
-        break;
-      case 'setBluetoothName':
-        this.onBluetoothName(args);
-        break;
-      case 'setWifiInfo':
-        this.onWifi(args);
-        break;
-      case 'getOffLineCharge':
-        this.onOfflineCharge(args);
-        break;
-      case 'setTemperatureUnit':
-        this.onTemperatureUnit(args);
-        break;
-      case 'getAlarmChargeStrategy':
-        this.send(
-          this.reply(MSG.SCHEDULE, 1, { type: 2, ...this.schedule, weekDays: [...this.schedule.weekDays] }),
-        );
-        break;
-      case 'setAlarmChargeStrategy':
-        this.onSetSchedule(args);
-        break;
-      case 'getDeviceVersion':
-        this.send(this.reply(MSG.VERSION, 1, { feature: this.feature, supportNew: this.supportNew }));
-        break;
-      case 'remoteUpgrade':
-        this.onRemoteUpgrade(args);
-        break;
-      case 'sendRemoteUpgradePackage':
-        this.onPackage(args);
-        break;
-      case 'remoteCancel':
-        this.onRemoteCancel();
-        break;
-      default:
-        // A real charger ignores commands it does not know.
-        break;
-    }
+    // A real charger ignores commands it does not know.
+    if (isLinkMethod(method)) this.handlers[method](args, context);
     this.publishIfChanged();
     this.ensureTicking();
   }

@@ -41,6 +41,10 @@ export async function createRealLinkHost(
   choice: Exclude<LinkChoice, { kind: 'virtual' }>,
   userId: string,
 ): Promise<LinkHost> {
+  // The link's cryptography is WebCrypto's, which a browser offers only to secure pages.
+  if (!globalThis.crypto?.subtle) {
+    throw new Error('The charger link needs a secure page: open the app over https or from localhost.');
+  }
   const { createLanLinkHost } = await import('./platform/link/lan_link_host');
   return createLanLinkHost({ addresses: choice.addresses, userId });
 }

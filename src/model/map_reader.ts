@@ -171,6 +171,8 @@ export type FieldMap<T extends FieldEntries> = { [E in T[number] as E[0]]: Writt
 type Positional<T extends FieldEntries> = { -readonly [I in keyof T]?: ValueOf<T[I]> };
 
 export interface FieldModelClass<T extends FieldEntries> {
+  /** The model's map keys with their fields, in written order. */
+  readonly fields: T;
   /** A model from its values in key order; a missing or undefined value takes the field's default. */
   new (...values: Positional<T>): FieldValues<T> & { toJson(): FieldMap<T> };
   /** Reads every key; throws `MapFormatError` for a value of the wrong type. */
@@ -183,6 +185,8 @@ export interface FieldModelClass<T extends FieldEntries> {
  */
 export function fieldModel<const T extends FieldEntries>(entries: T): FieldModelClass<T> {
   class FieldModel {
+    static readonly fields = entries;
+
     constructor(...values: unknown[]) {
       const self = this as unknown as JsonMap;
       entries.forEach(([key, field], i) => {

@@ -11,6 +11,12 @@ import { DeviceModel } from '../model/device_model';
 import { asMap, MapFormatError, parseErrorText, type JsonMap } from '../model/map_reader';
 import { ResultModel } from '../model/result_model';
 import {
+  LINK_METHODS,
+  type AnsweredMethod,
+  type ArgsOf,
+  type UnansweredMethod,
+} from '../platform/link_contract';
+import {
   CHANNEL_BT_DEVICE,
   CHANNEL_BT_SEARCH,
   CHANNEL_CONNECT_STATUS,
@@ -125,7 +131,13 @@ export class BtConnection extends Connection {
 
   // ---- sending ------------------------------------------------------------------------------
 
-  sendCmd(cmd: number, method: string, map: JsonMap, callback: ResultCallback, onDropped?: () => void): void {
+  sendCmd<M extends AnsweredMethod>(
+    method: M,
+    map: ArgsOf<M>,
+    callback: ResultCallback,
+    onDropped?: () => void,
+  ): void {
+    const cmd: number = LINK_METHODS[method].answer;
     const cur = this.curDevice;
     if (!cur) {
       // Without a current charger there is no serial number or password to send.
@@ -144,7 +156,7 @@ export class BtConnection extends Connection {
     dropped?.();
   }
 
-  sendMethodCmd(method: string, map?: JsonMap | null): void {
+  sendMethodCmd<M extends UnansweredMethod>(method: M, map?: ArgsOf<M> | null): void {
     const cur = this.curDevice;
     if (!cur) {
       if (method === 'getDeviceInfo') {

@@ -3,10 +3,10 @@ import { log } from '../common/utils/log';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import { NO_LIMIT } from '../model/charge_state';
 import type { DeviceModel } from '../model/device_model';
-import type { JsonMap } from '../model/map_reader';
-import { parseErrorText } from '../model/map_reader';
+import { MapReader, parseErrorText, type JsonMap } from '../model/map_reader';
 import { RecycleCharge } from '../model/recycle_charge';
 import { isSuccess, ResultModel } from '../model/result_model';
+import type { AnsweredMethod, ArgsOf, UnansweredMethod } from '../platform/link_contract';
 import { logChargeMessage, MSG_TYPE_START, MSG_TYPE_STOP } from './message_log';
 
 /** Message codes, named "CMD" + the code's three hexadecimal digits. */
@@ -111,19 +111,18 @@ export abstract class Connection {
   protected constructor(protected readonly registry: DeviceRegistry) {}
 
   /**
-   * Sends a request waiting for the response code `cmd`. `onDropped` runs instead of `callback`
-   * when a newer request or `cancelCmd` takes the pending slot first; it must not send a request
-   * itself (the slot already belongs to the newer one).
+   * Sends a request waiting for the response code the link contract gives `method`. `onDropped`
+   * runs instead of `callback` when a newer request or `cancelCmd` takes the pending slot first; it
+   * must not send a request itself (the slot already belongs to the newer one).
    */
-  abstract sendCmd(
-    cmd: number,
-    method: string,
-    map: JsonMap,
+  abstract sendCmd<M extends AnsweredMethod>(
+    method: M,
+    map: ArgsOf<M>,
     callback: ResultCallback,
     onDropped?: () => void,
   ): void;
   /** Sends a message that waits for nothing. */
-  abstract sendMethodCmd(method: string, map?: JsonMap | null): void;
+  abstract sendMethodCmd<M extends UnansweredMethod>(method: M, map?: ArgsOf<M> | null): void;
 
   protected get curDevice(): DeviceModel | null {
     return this.registry.curDevice;
@@ -133,7 +132,7 @@ export abstract class Connection {
     log('login');
     this.envSet = false;
     this.envSending = false;
-    this.sendCmd(CMD.CMD003, 'login', { serialNo, password }, (result) => {
+    this.sendCmd('login', { serialNo, password }, (result) => {
       callback(result);
       // Only the charger's answer leads on to "setEnv"; a time-out does not.
       if (result.cmd === CMD.CMD003) this.setEnv();
@@ -145,7 +144,6 @@ export abstract class Connection {
     if (this.envSending || this.envSet) return;
     this.envSending = true;
     this.sendCmd(
-      CMD.CMD112,
       'setEnv',
       {},
       (result) => {
@@ -168,7 +166,7 @@ export abstract class Connection {
     const now = Math.floor(Date.now() / 1000);
     const param1 = !args.maxHour ? NO_LIMIT : args.maxHour * 60;
     const param2 = !args.maxPower ? NO_LIMIT : args.maxPower * 100;
-    const map: JsonMap = {
+    const map: ArgsOf<'chargeStart'> = {
       lineId,
       chargeId: isReservation === 1 ? reservationChargeId(now) : plainChargeId(),
       isReservation,
@@ -180,7 +178,7 @@ export abstract class Connection {
       param3: NO_LIMIT,
       maxElectricity: setElectricity,
     };
-    this.sendCmd(CMD.CMD007, 'chargeStart', map, (result) => {
+    this.sendCmd('chargeStart', map, (result) => {
       if (isSuccess(result)) {
         this.autoRefreshCount = 2;
         const detail = this.curDevice?.chargeDetail;
@@ -230,27 +228,27 @@ export abstract class Connection {
       callback(ResultModel.createFailModel(texts().waitingLineID));
       return;
     }
-    this.sendCmd(CMD.CMD008, 'chargeStop', { lineId }, (result) => {
+    this.sendCmd('chargeStop', { lineId }, (result) => {
       if (isSuccess(result)) logChargeMessage(MSG_TYPE_STOP, texts().chargingStopped);
       callback(result);
     });
   }
 
   remoteCancel(callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD153, 'remoteCancel', {}, callback);
+    this.sendCmd('remoteCancel', {}, callback);
   }
 
   setWifiInfo(ssid: string, password: string, callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD10A, 'setWifiInfo', { type: 1, ssid, password }, callback);
+    this.sendCmd('setWifiInfo', { type: 1, ssid, password }, callback);
   }
 
   getDeviceVersion(callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD106, 'getDeviceVersion', {}, callback);
+    this.sendCmd('getDeviceVersion', {}, callback);
   }
 
   /** On success `data` becomes a `RecycleCharge`; a reply that cannot be read is a failure. */
   getAlarmChargeStrategy(callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD10E, 'getAlarmChargeStrategy', { type: 2 }, (result) => {
+    this.sendCmd('getAlarmChargeStrategy', { type: 2 }, (result) => {
       const map = result.dataMap;
       if (isSuccess(result) && map) {
         try {
@@ -268,11 +266,11 @@ export abstract class Connection {
   }
 
   setAlarmChargeStrategy(schedule: RecycleCharge, callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD10E, 'setAlarmChargeStrategy', { ...schedule.toJson(), type: 1 }, callback);
+    this.sendCmd('setAlarmChargeStrategy', { ...schedule.toJson(), type: 1 }, callback);
   }
 
   requestHistoryChargeRecord(lineId: number, callback: ResultCallback, onDropped?: () => void): void {
-    this.sendCmd(CMD.CMD00B, 'requestHistoryChargeRecord', { lineId }, callback, onDropped);
+    this.sendCmd('requestHistoryChargeRecord', { lineId }, callback, onDropped);
   }
 
   /** `id` counts from 1. */
@@ -282,11 +280,11 @@ export abstract class Connection {
     callback: ResultCallback,
     onDropped?: () => void,
   ): void {
-    this.sendCmd(CMD.CMD00C, 'requestHistoryChargeRecordDetail', { lineId, id }, callback, onDropped);
+    this.sendCmd('requestHistoryChargeRecordDetail', { lineId, id }, callback, onDropped);
   }
 
   setPassword(oldPwd: string, newPwd: string, callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD102, 'changedPassword', { oldPwd, newPwd }, (result) => {
+    this.sendCmd('changedPassword', { oldPwd, newPwd }, (result) => {
       const cur = this.curDevice;
       if (isSuccess(result) && cur) {
         cur.password = newPwd;
@@ -297,7 +295,7 @@ export abstract class Connection {
   }
 
   resetPassword(password: string, callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD155, 'resetPassword', { password }, (result) => {
+    this.sendCmd('resetPassword', { password }, (result) => {
       const cur = this.curDevice;
       if (isSuccess(result) && cur) {
         cur.password = GlobalConfig.defaultPassword;
@@ -308,34 +306,33 @@ export abstract class Connection {
   }
 
   getOffLineCharge(callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD10D, 'getOffLineCharge', { type: 2, action: 0 }, callback);
+    this.sendCmd('getOffLineCharge', { type: 2, action: 0 }, callback);
   }
 
   setOffLineCharge(action: number, callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD10D, 'getOffLineCharge', { type: 1, action }, callback);
+    this.sendCmd('getOffLineCharge', { type: 1, action }, callback);
   }
 
   getBluetoothName(callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD108, 'setBluetoothName', { type: 2 }, callback);
+    this.sendCmd('setBluetoothName', { type: 2 }, callback);
   }
 
   setBluetoothName(name: string, callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD108, 'setBluetoothName', { type: 1, name }, callback);
+    this.sendCmd('setBluetoothName', { type: 1, name }, callback);
   }
 
   getTemperatureUnit(callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD112, 'setTemperatureUnit', { type: 2, action: 2 }, callback);
+    this.sendCmd('setTemperatureUnit', { type: 2, action: 2 }, callback);
   }
 
   setTemperatureUnit(action: number, callback: ResultCallback): void {
-    this.sendCmd(CMD.CMD112, 'setTemperatureUnit', { type: 1, action }, callback);
+    this.sendCmd('setTemperatureUnit', { type: 1, action }, callback);
   }
 
   /** Packages of 1024 bytes over Wi-Fi, 100 over Bluetooth. */
   remoteUpgrade(version: number, binLength: number, callback: ResultCallback): void {
     const packageLength = this.upgradePackageLength();
     this.sendCmd(
-      CMD.CMD150,
       'remoteUpgrade',
       { version, binLength, packageLength, packageCount: Math.ceil(binLength / packageLength) },
       callback,
@@ -347,11 +344,11 @@ export abstract class Connection {
   }
 
   requestChargingStatus(callback: ResultCallback, onDropped?: () => void): void {
-    this.sendCmd(CMD.CMD006, 'requestChargingStatus', {}, callback, onDropped);
+    this.sendCmd('requestChargingStatus', {}, callback, onDropped);
   }
 
   requestStatusRecord(callback: ResultCallback, onDropped?: () => void): void {
-    this.sendCmd(CMD.CMD00D, 'requestStatusRecord', {}, callback, onDropped);
+    this.sendCmd('requestStatusRecord', {}, callback, onDropped);
   }
 
   getDeviceInfo(): void {
@@ -370,25 +367,30 @@ export abstract class Connection {
     this.sendMethodCmd('chargingStatusResponse', {});
   }
 
-  /** Acknowledges a 009 with its own "lineId" and "chargeId", unchanged. */
+  /**
+   * Acknowledges a 009 with its own "lineId" and "chargeId", unchanged. The record's parse has
+   * already checked both, so the reads only fill in what is missing.
+   */
   replyCurrentChargeRecordReceived(map: JsonMap): void {
+    const r = new MapReader(map);
     this.sendMethodCmd('currentChargeRecord', {
-      lineId: map.lineId ?? 0,
-      chargeId: map.chargeId ?? '',
+      lineId: r.int('lineId', 0),
+      chargeId: r.string('chargeId', ''),
       status: 1,
     });
   }
 
-  /** Acknowledges a 00A with its own "lineId" and "chargeId", unchanged. */
+  /** Acknowledges a 00A with its own "lineId" and "chargeId", unchanged (checked as for 009). */
   uploadLocalChargeRecordResponse(map: JsonMap): void {
+    const r = new MapReader(map);
     this.sendMethodCmd('uploadLocalChargeRecordResponse', {
-      lineId: map.lineId ?? 0,
-      chargeId: map.chargeId ?? '',
+      lineId: r.int('lineId', 0),
+      chargeId: r.string('chargeId', ''),
     });
   }
 
-  /** One firmware package: "version", "packageLength", "packageIndex", "packageData". */
-  sendRemoteUpgradePackage(map: JsonMap): void {
+  /** One firmware package. */
+  sendRemoteUpgradePackage(map: ArgsOf<'sendRemoteUpgradePackage'>): void {
     this.sendMethodCmd('sendRemoteUpgradePackage', map);
   }
 

@@ -78,6 +78,14 @@ describe('a phone link', () => {
     expect(l.charger.credentials.guesses.password.failures).toBe(0);
   });
 
+  it('delivers device information that crosses a handshake, and the handshake still opens', async () => {
+    const l = await linked();
+    l.call('getDeviceInfo', {});
+    l.call('login', { password: FACTORY_PASSWORD, pwd: FACTORY_PASSWORD });
+    await waitFor(() => expect(l.codes()).toContain('3:1'));
+    expect(l.codes()[0]).toBe('1:1');
+  });
+
   it('changes the password with w0 and a verifier, and goes on in the same session', async () => {
     const l = await linked();
     l.call('login', { password: FACTORY_PASSWORD, pwd: FACTORY_PASSWORD });

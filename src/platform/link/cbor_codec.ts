@@ -10,7 +10,8 @@ import { LinkProtocolError, MAX_FRAME_BYTES } from './protocol_version';
  * tag. A firmware package of 1024 bytes in Base64 with its keys fits well.
  */
 export const MAX_MESSAGE_BYTES = MAX_FRAME_BYTES - 9 - 16;
-const MAX_DEPTH = 8;
+/** How deep maps and lists may nest in a message. */
+export const MAX_DEPTH = 8;
 
 /** A number that travels as a CBOR float even when its value is whole. */
 export class LinkDouble {

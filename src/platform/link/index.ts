@@ -5,3 +5,4 @@ export * from './spake2plus';
 export * from './session';
 export * from './guess_limit';
 export * from './handshake';
+export * from './contract_codec';

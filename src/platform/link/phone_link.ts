@@ -1,6 +1,7 @@
 import { log } from '../../common/utils/log';
 import { answerCodeOf } from '../link_contract';
 import { decodeReceive, encodeSend, type LinkMap, type LinkValue } from './cbor_codec';
+import { callForLink } from './contract_codec';
 import {
   CLEAR_METHODS,
   decodeClearMessage,
@@ -10,6 +11,7 @@ import {
   noticeForFailure,
   scalarHex,
   verifierToMap,
+  MSG,
   openMessage,
   PhoneHandshake,
   type CachedProverSecret,
@@ -44,11 +46,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The app's map as the link carries it; values the codec cannot carry are refused there. */
-function asLinkMap(args: Record<string, unknown>): LinkMap {
-  return args as LinkMap;
-}
-
 export class PhoneLink {
   private session: LinkSession | null = null;
   private sessionCredential: Credential | null = null;
@@ -62,7 +59,12 @@ export class PhoneLink {
   private pendingPassword: { password: string; secret: CachedProverSecret } | null = null;
   private serial = '';
   private calls: Promise<void> = Promise.resolve();
-  private waiter: { resolve: (bytes: Uint8Array) => void; reject: (e: unknown) => void } | null = null;
+  private waiter: {
+    /** The handshake message types this wait is for; a refusal always ends it. */
+    types: readonly number[];
+    resolve: (bytes: Uint8Array) => void;
+    reject: (e: unknown) => void;
+  } | null = null;
   private closed = false;
 
   constructor(
@@ -79,7 +81,7 @@ export class PhoneLink {
 
   /** Opens the link: resolves with the charger's device information (0x001). */
   async open(): Promise<LinkMap> {
-    const info = decodeClearMessage(await this.exchange(openMessage()));
+    const info = decodeClearMessage(await this.exchange(openMessage(), [MSG.clearMessage]));
     this.serial = text(info.serialNo);
     return info;
   }
@@ -102,7 +104,7 @@ export class PhoneLink {
     const { pwd, ...rest } = args;
     const password = text(pwd);
     if (CLEAR_METHODS.includes(method) && !this.session) {
-      await this.pipe.send(encodeClearCall({ method, args: asLinkMap(rest) }));
+      await this.pipe.send(encodeClearCall(callForLink(method, rest)));
       return;
     }
     switch (method) {
@@ -189,8 +191,8 @@ export class PhoneLink {
       cached: credential === 'password' ? this.proverSecret : undefined,
     });
     try {
-      let step = await attempt.receive(await this.exchange(attempt.hello()));
-      step = await attempt.receive(await this.exchange(step.send!));
+      let step = await attempt.receive(await this.exchange(attempt.hello(), [MSG.serverHello]));
+      step = await attempt.receive(await this.exchange(step.send!, [MSG.shareV]));
       await this.pipe.send(step.send!);
       this.session = step.session!;
       this.sessionCredential = credential;
@@ -225,13 +227,13 @@ export class PhoneLink {
   private async sendFrame(method: string, args: Record<string, unknown>): Promise<void> {
     const session = this.session;
     if (!session) throw new LinkProtocolError('not-allowed', `no session for "${method}"`);
-    await this.pipe.send(await session.seal(encodeSend({ method, args: asLinkMap(args) })));
+    await this.pipe.send(await session.seal(encodeSend(callForLink(method, args))));
   }
 
   // ---- what arrives ------------------------------------------------------------------------------
 
   /** Sends a handshake message and waits for the charger's answer. */
-  private exchange(message: Uint8Array): Promise<Uint8Array> {
+  private exchange(message: Uint8Array, types: readonly number[]): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new Error('the link is closed'));
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -239,6 +241,7 @@ export class PhoneLink {
         reject(new Error('the charger did not answer in time'));
       }, LINK_STEP_TIMEOUT_MS);
       this.waiter = {
+        types,
         resolve: (bytes) => {
           clearTimeout(timer);
           resolve(bytes);
@@ -260,9 +263,10 @@ export class PhoneLink {
 
   private onFrame(frame: Uint8Array): void {
     if (isHandshakeMessage(frame)) {
-      const waiter = this.takeWaiter();
-      if (waiter) {
-        waiter.resolve(frame);
+      // A clear message that crosses a handshake (the answer to a getDeviceInfo) is not its step.
+      const type = frame.length >= 2 ? frame[1] : -1;
+      if (this.waiter && (type === MSG.refusal || this.waiter.types.includes(type))) {
+        this.takeWaiter()!.resolve(frame);
         return;
       }
       try {

@@ -1,0 +1,91 @@
+import { callKindsOf, messageKindsOf, type FieldKind, type FieldKinds } from '../link_contract';
+import { LinkDouble, MAX_DEPTH, type LinkMap, type LinkValue, type SendCall } from './cbor_codec';
+import { LinkProtocolError } from './protocol_version';
+
+// Between the app's plain maps and what the codec carries: the contract says which keys are
+// doubles, so a whole-valued one is marked to travel as a CBOR float. Keys the contract does not
+// know pass as they are (a later firmware may add some); a value whose kind plainly disagrees with
+// the contract is refused here rather than read wrongly on the other side. Error texts name the key
+// and the kind found, never the value, since calls carry passwords.
+
+const fail = (message: string): never => {
+  throw new LinkProtocolError('malformed', message);
+};
+
+function describe(value: unknown): string {
+  if (value instanceof LinkDouble) return 'a double';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an int' : 'a fraction';
+  if (typeof value === 'string') return 'a text';
+  return typeof value;
+}
+
+/** Any value as the codec carries it, or a refusal for what the link cannot carry. */
+function linkValue(value: unknown, path: string, depth: number): LinkValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number' || value instanceof LinkDouble) return value;
+  // The encoder holds the exact limit; this one keeps a map that holds itself from running away.
+  if (depth >= MAX_DEPTH) return fail(`${path} is nested too deep`);
+  if (Array.isArray(value)) return value.map((v, i) => linkValue(v, `${path}[${i}]`, depth + 1));
+  const proto = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
+  if (proto !== Object.prototype && proto !== null) return fail(`${path} cannot travel on the link`);
+  return linkMap(value as Readonly<Record<string, unknown>>, {}, path, depth + 1);
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+const KIND_NAMES: Readonly<Record<FieldKind, string>> = {
+  int: 'an int',
+  double: 'a number',
+  text: 'a text',
+  bool: 'true or false',
+  intList: 'a list of ints',
+};
+
+/** `value` for a key of this kind; null stays null, a reader takes it as missing. */
+function ofKind(kind: FieldKind, value: unknown, path: string): LinkValue {
+  if (value === null) return null;
+  const refuse = (): never => fail(`${path} should be ${KIND_NAMES[kind]}, got ${describe(value)}`);
+  switch (kind) {
+    case 'int':
+      return isInt(value) ? value : refuse();
+    case 'double':
+      if (value instanceof LinkDouble) return value;
+      return typeof value === 'number' ? new LinkDouble(value) : refuse();
+    case 'text':
+      return typeof value === 'string' ? value : refuse();
+    case 'bool':
+      return typeof value === 'boolean' ? value : refuse();
+    case 'intList':
+      return Array.isArray(value) && value.every(isInt) ? [...value] : refuse();
+  }
+}
+
+function linkMap(
+  map: Readonly<Record<string, unknown>>,
+  kinds: FieldKinds,
+  path: string,
+  depth: number,
+): LinkMap {
+  const out: LinkMap = {};
+  for (const [key, value] of Object.entries(map)) {
+    // Left out, as the encoder would leave it.
+    if (value === undefined) continue;
+    const kind = Object.hasOwn(kinds, key) ? kinds[key] : undefined;
+    const at = `${path}.${key}`;
+    out[key] = kind ? ofKind(kind, value, at) : linkValue(value, at, depth);
+  }
+  return out;
+}
+
+/** A call of the app as the codec carries it, its doubles marked. */
+export function callForLink(method: string, args: Readonly<Record<string, unknown>> = {}): SendCall {
+  return { method, args: linkMap(args, callKindsOf(method), method, 0) };
+}
+
+/** A charger's message as the codec carries it, its doubles marked; "cmd" must be an int. */
+export function messageForLink(map: Readonly<Record<string, unknown>>): LinkMap {
+  const cmd = map.cmd;
+  if (!isInt(cmd)) return fail(`a message needs an int "cmd", got ${describe(cmd)}`);
+  return linkMap(map, messageKindsOf(cmd), cmd.toString(16).toUpperCase().padStart(3, '0'), 0);
+}
