@@ -1,16 +1,18 @@
 /**
  * Which chargers the app in a browser talks to, from the page address: the virtual chargers inside
  * the page (the default), chargers on the network (`link=ws://HOST:PORT`, several separated by
- * commas: real chargers or a charger process). The real link host is loaded only when chosen.
+ * commas: real chargers or a charger process) or Bluetooth through the browser (`link=ble`, the
+ * device chooser). The real link host is loaded only when chosen.
  */
 import type { LinkHost } from './platform/platform';
 
-export type LinkChoice = { kind: 'virtual' } | { kind: 'lan'; addresses: string[] };
+export type LinkChoice = { kind: 'virtual' } | { kind: 'lan'; addresses: string[] } | { kind: 'ble' };
 
 const USER_ID_KEY = 'voltaro.linkUserId';
 
 export function readLinkChoice(search: string): LinkChoice {
   const value = new URLSearchParams(search).get('link')?.trim() ?? '';
+  if (value === 'ble') return { kind: 'ble' };
   const addresses = value
     .split(',')
     .map((a) => a.trim())
@@ -44,6 +46,10 @@ export async function createRealLinkHost(
   // The link's cryptography is WebCrypto's, which a browser offers only to secure pages.
   if (!globalThis.crypto?.subtle) {
     throw new Error('The charger link needs a secure page: open the app over https or from localhost.');
+  }
+  if (choice.kind === 'ble') {
+    const { createBleLinkHost } = await import('./platform/link/ble_link_host');
+    return createBleLinkHost({ userId });
   }
   const { createLanLinkHost } = await import('./platform/link/lan_link_host');
   return createLanLinkHost({ addresses: choice.addresses, userId });
