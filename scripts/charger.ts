@@ -3,11 +3,19 @@
  * (`?link=ws://127.0.0.1:PORT`) and for tests that cross a real boundary.
  *
  *   npm run charger -- [--port 4600] [--count 2] [--passwords 840297,123456] [--time-factor 10] [--latency 15]
+ *                      [--history 12] [--state chargers.json]
  *
- * Prints "Chargers ready at ws://127.0.0.1:PORT" once it listens; Ctrl-C ends it.
+ * With --state the chargers keep what a charger keeps in its own memory (credentials, records, the
+ * running charge, settings, meter) in that file across runs; what the file holds wins over
+ * --passwords and --history. A process ended mid-charge comes back as after a power failure.
+ * The demo panel's controls answer at http://127.0.0.1:PORT/control. Prints "Chargers ready at
+ * ws://127.0.0.1:PORT" once it listens; Ctrl-C ends it.
  */
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { createChargerControl } from '../sim/charger_control';
 import { startChargerServer } from '../sim/charger_server';
+import { ChargerStateKeeper, StateFileError } from '../sim/charger_state';
 import { createDemoChargers } from '../sim/demo';
 import { VirtualCharger } from '../sim/virtual_charger';
 import { FACTORY_PASSWORD } from '../sim/protocol';
@@ -32,6 +40,7 @@ const { values } = parseArgs({
     'time-factor': { type: 'string' },
     latency: { type: 'string' },
     history: { type: 'string' },
+    state: { type: 'string' },
   },
 });
 
@@ -60,9 +69,30 @@ for (let i = chargers.length; i < count; i++) {
 chargers.length = count;
 chargers.forEach((c, i) => c.setPassword(passwords[i] ?? FACTORY_PASSWORD));
 
-const server = await startChargerServer({ chargers, port, latencyMs });
+let keeper: ChargerStateKeeper | null = null;
+if (values.state !== undefined) {
+  try {
+    keeper = await ChargerStateKeeper.open(resolve(values.state), chargers);
+  } catch (e) {
+    fail(e instanceof StateFileError ? e.message : `--state: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+const server = await startChargerServer({
+  chargers,
+  port,
+  latencyMs,
+  handleHttp: createChargerControl(chargers, { onChanged: () => keeper?.changed() }),
+  onSecretsChanged: () => keeper?.changed(),
+});
+keeper?.start();
 for (const c of chargers) console.log(`  ${c.name}  serial ${c.serialNo}  reset code ${c.resetCode}`);
+if (values.state !== undefined) console.log(`State kept in ${resolve(values.state)}`);
+console.log(`Controls at http://127.0.0.1:${server.port}/control`);
 console.log(`Chargers ready at ${server.url}`);
-const stop = () => void server.close().finally(() => process.exit(0));
+const stop = () =>
+  void Promise.resolve(keeper?.stop())
+    .then(() => server.close())
+    .finally(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

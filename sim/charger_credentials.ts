@@ -21,6 +21,8 @@ export interface CredentialsSnapshot {
   password: string | null;
   verifier: LinkMap | null;
   guesses: Record<Credential, GuessState>;
+  /** The code on the label; a snapshot without it leaves the charger's own. */
+  resetCode?: string;
 }
 
 export class ChargerCredentials {
@@ -29,6 +31,7 @@ export class ChargerCredentials {
     resetCode: { ...INITIAL_GUESS_STATE },
   };
   private clear: string | null;
+  private code: string;
   private passwordVerifier: Promise<StoredVerifier> | null = null;
   private resetVerifier: Promise<StoredVerifier> | null = null;
   private listener: ((change: PasswordChange) => void) | null = null;
@@ -36,9 +39,15 @@ export class ChargerCredentials {
   constructor(
     private readonly serialNo: string,
     password: string,
-    readonly resetCode: string,
+    resetCode: string,
   ) {
     this.clear = password;
+    this.code = resetCode;
+  }
+
+  /** The code on the charger's label. */
+  get resetCode(): string {
+    return this.code;
   }
 
   /** The password in the clear, or null when a phone set it by verifier. */
@@ -100,6 +109,7 @@ export class ChargerCredentials {
       password: this.clear,
       verifier: v ? (await protocol()).verifierToMap(v) : null,
       guesses: { password: { ...this.guesses.password }, resetCode: { ...this.guesses.resetCode } },
+      resetCode: this.code,
     };
   }
 
@@ -112,6 +122,10 @@ export class ChargerCredentials {
     } else if (snapshot.password !== null) {
       this.clear = snapshot.password;
       this.passwordVerifier = null;
+    }
+    if (snapshot.resetCode !== undefined && snapshot.resetCode !== this.code) {
+      this.code = snapshot.resetCode;
+      this.resetVerifier = null;
     }
     this.guesses.password = { ...snapshot.guesses.password };
     this.guesses.resetCode = { ...snapshot.guesses.resetCode };

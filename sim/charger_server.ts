@@ -32,6 +32,9 @@ export interface ChargerServer {
   close(): Promise<void>;
 }
 
+/** Largest WebSocket message read at all, bytes. */
+const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
+
 const CHARGER_PATH = /^\/charger\/([0-9A-Za-z]{1,32})$/;
 
 /** One WebSocket as a pipe; every frame waits `latencyMs` each way, in order. */
@@ -52,6 +55,11 @@ class SocketPipe implements FramePipe {
       const bytes = Buffer.isBuffer(data)
         ? data
         : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      if (bytes.byteLength > MAX_FRAME_BYTES) {
+        // Dropped like any broken frame; the link goes on.
+        log('charger server: oversized frame dropped,', bytes.byteLength, 'bytes');
+        return;
+      }
       const frame = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice();
       if (this.latencyMs <= 0) {
         this.listeners.frame(frame);
@@ -126,7 +134,9 @@ export async function startChargerServer(options: ChargerServerOptions): Promise
     sendJson(response, 404, { error: 'not found' });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // An oversized frame is dropped by the pipe and the link goes on; only a message far past any
+  // frame (a peer that is not speaking the protocol) makes the socket close.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   http.on('upgrade', (request, socket, head) => {
     const charger = bySerial(CHARGER_PATH.exec(request.url ?? '')?.[1] ?? '');
     // A charger out of range or switched off does not answer.

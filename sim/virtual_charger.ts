@@ -1340,4 +1340,81 @@ export class VirtualCharger {
   emit(message: ChannelMap): void {
     this.send(message);
   }
+
+  // ---- what survives a restart ------------------------------------------------------------------
+
+  /**
+   * What the charger keeps in non-volatile memory besides its credentials (copies): its records,
+   * the running charge, what a phone set and the meter. The Wi-Fi password is never part of it.
+   */
+  durableState(): {
+    name: string;
+    offlineAction: number;
+    temperatureUnit: number;
+    wifiSsid: string | null;
+    feature: number;
+    schedule: WeeklySchedule;
+    history: ChargeRecord[];
+    pendingUploads: ChargeRecord[];
+    charge: ChargeSession | null;
+    meterKwh: number;
+  } {
+    return {
+      name: this.name,
+      offlineAction: this.offlineAction,
+      temperatureUnit: this.temperatureUnit,
+      wifiSsid: this.wifi?.ssid ?? null,
+      feature: this.feature,
+      schedule: { ...this.schedule, weekDays: [...this.schedule.weekDays] },
+      history: this.history.map((r) => ({ ...r })),
+      pendingUploads: this.pendingUploads.map((r) => ({ ...r })),
+      charge: this.session ? { ...this.session } : null,
+      meterKwh: this.meterKwh,
+    };
+  }
+
+  /**
+   * Comes back with a kept state as after a power failure at `lostAtSeconds`: a charge that had
+   * begun ends there as a stored record (stop reason 18) for the next phone to collect; one still
+   * waiting for the plug or for its reservation waits again.
+   */
+  restoreDurableState(state: ReturnType<VirtualCharger['durableState']>, lostAtSeconds: number): void {
+    this.name = state.name;
+    this.offlineAction = state.offlineAction;
+    this.temperatureUnit = state.temperatureUnit;
+    // The Wi-Fi password was not kept; the network name is what the phone reads back.
+    this.wifi = state.wifiSsid === null ? null : { ssid: state.wifiSsid, password: '' };
+    this.feature = state.feature;
+    this.schedule = { ...state.schedule, weekDays: [...state.schedule.weekDays] };
+    this.history.splice(0, this.history.length, ...state.history.map((r) => ({ ...r })));
+    this.pendingUploads.splice(0, this.pendingUploads.length, ...state.pendingUploads.map((r) => ({ ...r })));
+    this.meterKwh = state.meterKwh;
+    this.lastSession = null;
+    this.session = null;
+    this.phase = 'idle';
+    const s = state.charge;
+    if (s && s.startDate > 0) {
+      const stopDate = Math.max(s.startDate, lostAtSeconds);
+      this.storeRecord({
+        chargeId: s.chargeId,
+        chargePower: roundTo(s.energy, 3),
+        chargedTime: Math.floor(s.chargedSeconds),
+        // Dated back as a sped-up charge is when it ends normally.
+        startDate: Math.min(s.startDate, stopDate - Math.round(s.elapsedSeconds)),
+        stopDate,
+        startUserId: s.startUserId,
+        stopUserId: '',
+        lineId: this.lineId,
+        chargeStartPower: roundTo(s.meterStart, 2),
+        chargeStopPower: roundTo(state.meterKwh, 2),
+        stopReason: STOP_REASON.POWER_FAILURE,
+      });
+    } else if (s) {
+      this.session = { ...s };
+      if (s.reservationDate > nowSeconds()) this.phase = 'reserved';
+      else this.beginOrArm();
+    }
+    this.measure();
+    this.ensureTicking();
+  }
 }
