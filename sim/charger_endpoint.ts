@@ -83,6 +83,8 @@ export function serveChargerLink(
   };
 
   const onPasswordChange = (change: PasswordChange): void => {
+    // A new password (or its verifier) is kept on disk at once, like a guess count.
+    options.onSecretsChanged?.();
     if (change === 'phone' || credential !== 'password') return;
     // A password session ends when the password changes at the charger; the phone learns it from
     // the notice (a reset has already sent its own).
@@ -98,7 +100,6 @@ export function serveChargerLink(
       endSession();
       return null;
     });
-    options.onSecretsChanged?.();
   };
 
   /** The charger talks to this connection from its first session on; a phone that only looks does not disturb another's link. */

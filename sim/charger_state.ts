@@ -333,7 +333,7 @@ export class ChargerStateKeeper {
     for (const charger of chargers) {
       const entry = entries.find((e) => e.serialNo === charger.serialNo);
       if (!entry) continue;
-      charger.credentials.restore(entry.credentials);
+      await charger.credentials.restore(entry.credentials);
       charger.restoreDurableState(entry.state, Math.floor((file?.savedAt ?? Date.now()) / 1000));
     }
     await keeper.refreshCredentials();
