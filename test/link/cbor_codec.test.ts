@@ -1,7 +1,7 @@
 // The link's message encoding: one CBOR map per call or message, ints and doubles kept apart,
 // and anything malformed or oversized refused with a clear error instead of a crash.
 import { describe, expect, it } from 'vitest';
-import { encode } from 'cbor2';
+import { encode, encodedNumber } from 'cbor2';
 import {
   asDouble,
   decodeReceive,
@@ -14,6 +14,28 @@ import {
 import { LinkProtocolError } from '../../src/platform/link/protocol_version';
 
 describe('the CBOR codec', () => {
+  it('writes the same bytes as the CBOR library at every length and sign boundary', () => {
+    const ints = [0, 23, 24, 255, 256, 65535, 65536, 2 ** 32 - 1, 2 ** 32, Number.MAX_SAFE_INTEGER];
+    const message = {
+      cmd: 12,
+      ints: [...ints.flatMap((n) => [n, -n]).filter((n) => !Object.is(n, -0)), -1, -24, -25, -256, -257],
+      texts: ['', 'a'.repeat(23), 'b'.repeat(24), 'c'.repeat(256), '充电桩 ⚡', 'x'.repeat(3000)],
+      doubles: [0.1, -2.5, 228.7],
+      whole: asDouble(15),
+      flags: [true, false, null],
+      nested: { a: { b: [[1], {}] } },
+    };
+    const f64 = (v: number) => encodedNumber(v, 'f64');
+    const reference = encode({
+      ...message,
+      doubles: message.doubles.map(f64),
+      whole: f64(15),
+    });
+    expect(Buffer.from(encodeReceive(message)).toString('hex')).toBe(Buffer.from(reference).toString('hex'));
+    // A negative zero is the int 0, not a float.
+    expect(encodeReceive({ cmd: -0 })).toEqual(Uint8Array.of(0xa1, 0x63, 0x63, 0x6d, 0x64, 0x00));
+  });
+
   it('carries a call with its method and its map of strings, ints, doubles, lists and nested maps', () => {
     const call = {
       method: 'setAlarmChargeStrategy',

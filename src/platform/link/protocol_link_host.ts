@@ -18,6 +18,24 @@ import type { LinkTransport } from './transport';
 // link at a time, like a phone's Bluetooth; connecting elsewhere ends the current link, and of two
 // connects in a row the newer wins.
 
+/**
+ * Runs `run` in a turn of its own, as soon as the event loop allows: a timer of 0 ms waits 1 ms in
+ * Node and 4 ms in a browser once timers nest, which a history sync would pay on every message.
+ */
+const nextTurn: (run: () => void) => void = (() => {
+  if (typeof setImmediate === 'function') return (run: () => void) => void setImmediate(run);
+  if (typeof MessageChannel === 'function') {
+    const waiting: (() => void)[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    return (run: () => void) => {
+      waiting.push(run);
+      channel.port2.postMessage(null);
+    };
+  }
+  return (run: () => void) => void setTimeout(run, 0);
+})();
+
 /** Serial number the app sends before it knows the charger's own. */
 const UNKNOWN_SERIAL = '0000000000000000';
 
@@ -195,10 +213,10 @@ export class ProtocolLinkHost implements LinkHost {
   private pump(): void {
     if (this.pumping || this.pending.length === 0) return;
     this.pumping = true;
-    setTimeout(() => {
+    nextTurn(() => {
       this.pumping = false;
       this.pending.shift()?.();
       this.pump();
-    }, 0);
+    });
   }
 }
