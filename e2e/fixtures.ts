@@ -17,13 +17,15 @@ export interface OpenAppOptions {
   lang?: 'en' | 'zh';
   /** Preferences present before the app starts, by key (e.g. { KEY_FIRST_START: true }). */
   seed?: Record<string, PrefValue>;
+  /** Query of the page address, e.g. { link: 'ble' }; `frame=0` is added, so no demo frame appears. */
+  query?: Record<string, string>;
 }
 
 const LANGUAGE_INDEX = { en: 0, zh: 1 } as const;
 
 /**
- * Opens the app at "/". Seeded preferences are written before the first start only, so a reload
- * finds what the app itself stored.
+ * Opens the app at "/" (with `query` in its address). Seeded preferences are written before the
+ * first start only, so a reload finds what the app itself stored.
  */
 export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<Page> {
   const prefs: Record<string, PrefValue> = { ...options.seed };
@@ -37,7 +39,7 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
         localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
     }, prefs);
   }
-  await page.goto('./');
+  await page.goto(options.query ? `./?${new URLSearchParams({ ...options.query, frame: '0' })}` : './');
   return page;
 }
 

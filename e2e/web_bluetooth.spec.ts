@@ -1,14 +1,18 @@
 /**
- * The Bluetooth LE transport in real Chromium, over Web Bluetooth and the browser's emulated adapter:
- * the device chooser filtered on the charger service is answered, the transport connects, discovers
- * the service, subscribes through the 0x2902 descriptor and writes its frames in chunks that the
- * charger's side puts back together; a disconnect by the charger closes the connection.
+ * Bluetooth LE in real Chromium, over Web Bluetooth and the browser's emulated adapter.
+ *
+ * The app: the tap on "CONNECT CHARGER" opens the device chooser filtered on the charger service,
+ * the charger picked there is listed, and tapping it connects, discovers the service, subscribes and
+ * then writes the open; a charger that never answers ends in the connection failure.
+ *
+ * The transport on the harness page covers what the app cannot reach without an answer from the
+ * charger: a frame written in several chunks, and a disconnect by the charger closing the connection.
  *
  * The emulation cannot make a peripheral notify, so the charger-to-phone direction is covered by the
- * Node tests over a simulated GATT connection.
+ * Node tests over a simulated GATT connection (test/link/ble_transport.test.ts, ble_journey.test.ts).
  */
 import type { CDPSession } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openApp, test, watchToasts, type Page } from './fixtures';
 import { BleReassembler, MIN_ATT_MTU, splitFrame } from '../src/platform/link/ble_framing';
 import {
   CCCD_UUID,
@@ -29,6 +33,8 @@ declare const bleHarness: BleHarness;
 
 const ADDRESS = '0C:61:CF:45:18:01';
 const NAME = 'ACP#4518';
+/** A device in range without the charger service, which the chooser must not offer. */
+const HEADSET = '5C:F3:70:12:34:56';
 const SERIAL = '2303150007204518';
 
 const bytesOf = (data: string) => new Uint8Array(Buffer.from(data, 'base64'));
@@ -47,6 +53,12 @@ async function emulateCharger(browserSession: CDPSession) {
     name: NAME,
     manufacturerData: [],
     knownServiceUuids: [CHARGER_SERVICE_UUID],
+  });
+  await browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address: HEADSET,
+    name: 'Headset',
+    manufacturerData: [],
+    knownServiceUuids: ['0000110b-0000-1000-8000-00805f9b34fb'],
   });
   const { serviceId } = await browserSession.send('BluetoothEmulation.addService', {
     address: ADDRESS,
@@ -96,6 +108,90 @@ async function emulateCharger(browserSession: CDPSession) {
   return { operations, writes };
 }
 
+/** Picks the charger in every device chooser the page opens; yields the devices each one offered. */
+async function answerChooser(page: Page): Promise<string[][]> {
+  const pageSession = await page.context().newCDPSession(page);
+  const answered = new Set<string>();
+  const offered: string[][] = [];
+  pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+    // The prompt is announced again as devices come and go; it is answered once.
+    const device = devices.find((d) => d.id === ADDRESS);
+    if (!device || answered.has(id)) return;
+    answered.add(id);
+    offered.push(devices.map((d) => d.id));
+    void pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
+  });
+  await pageSession.send('DeviceAccess.enable');
+  return offered;
+}
+
+/** The charger's side: chunks back into frames. */
+function framesOf(chunks: Uint8Array[]): Uint8Array[] {
+  const reassembler = new BleReassembler();
+  return chunks.flatMap((chunk) =>
+    reassembler.push(chunk).map((e) => {
+      if (e.kind !== 'frame') throw new Error(`chunk refused: ${e.error.message}`);
+      return e.frame;
+    }),
+  );
+}
+
+/** The charger's first steps of the link: the open, and the clear calls before a session. */
+async function chargerHandshake(): Promise<ChargerHandshake> {
+  return new ChargerHandshake({
+    serialNo: SERIAL,
+    verifiers: {
+      password: await makeStoredVerifier('840297', SERIAL, 1000),
+      resetCode: await makeStoredVerifier('918273', SERIAL, 1000),
+    },
+    guesses: { password: INITIAL_GUESS_STATE, resetCode: INITIAL_GUESS_STATE },
+    now: () => Date.now(),
+  });
+}
+
+test('the tap on CONNECT CHARGER opens the chooser; the charger picked there is connected, subscribed and sent the open, and when it never answers the user sees the connection fail', async ({
+  page,
+  browser,
+}) => {
+  const browserSession = await browser.newBrowserCDPSession();
+  const charger = await emulateCharger(browserSession);
+  try {
+    const offered = await answerChooser(page);
+    await openApp(page, { seed: { KEY_FIRST_START: true }, query: { link: 'ble' } });
+    const toasts = await watchToasts(page);
+
+    // The chooser opens only within a few seconds of the user's tap. Every call Playwright makes into
+    // the page counts as a user gesture too, so nothing touches the page until the chooser has come.
+    await page.getByRole('button', { name: 'CONNECT CHARGER' }).click();
+    await expect.poll(() => offered).toEqual([[ADDRESS]]);
+    const row = page.getByRole('button', { name: new RegExp(NAME) });
+    await expect(row).toBeVisible();
+
+    await row.click();
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expect.poll(() => charger.writes.map(hex)).toEqual(['80 00 02 01 06']);
+    expect(charger.operations).toEqual([
+      'connection',
+      'discovery',
+      'subscribe-to-notifications notify',
+      'write',
+    ]);
+    const handshake = await chargerHandshake();
+    const frames = framesOf(charger.writes);
+    expect(frames.map(hex)).toEqual([hex(openMessage())]);
+    expect(await handshake.receive(frames[0]!)).toEqual({ opened: true });
+
+    // No device information comes back: the attempt times out after 8 s, and the user may try again.
+    await expect.poll(toasts, { timeout: 15_000 }).toContain('Connection failed,please try again');
+    await expect(page.getByTestId('loading-overlay')).toBeHidden();
+    await expect(row).toBeVisible();
+    // Without an answer to its open, the app sent the charger nothing else.
+    expect(charger.writes.map(hex)).toEqual(['80 00 02 01 06']);
+  } finally {
+    await browserSession.send('BluetoothEmulation.disable');
+  }
+});
+
 test('the transport finds the charger through the chooser, subscribes, writes frames in chunks the charger reads, and closes when the charger disconnects', async ({
   harness,
   browser,
@@ -103,18 +199,7 @@ test('the transport finds the charger through the chooser, subscribes, writes fr
   const browserSession = await browser.newBrowserCDPSession();
   const charger = await emulateCharger(browserSession);
   try {
-    const pageSession = await harness.context().newCDPSession(harness);
-    const answered = new Set<string>();
-    const offered: string[][] = [];
-    pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-      // The prompt is announced again as devices come and go; it is answered once.
-      const device = devices.find((d) => d.id === ADDRESS);
-      if (!device || answered.has(id)) return;
-      answered.add(id);
-      offered.push(devices.map((d) => d.id));
-      void pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
-    });
-    await pageSession.send('DeviceAccess.enable');
+    const offered = await answerChooser(harness);
 
     await harness.getByRole('button', { name: 'Search for chargers' }).click();
     await expect
@@ -144,19 +229,9 @@ test('the transport finds the charger through the chooser, subscribes, writes fr
     ]);
 
     // The charger's side: chunks back into frames, frames into the steps of its handshake.
-    const reassembler = new BleReassembler();
-    const events = charger.writes.flatMap((chunk) => reassembler.push(chunk));
-    expect(events.map((e) => (e.kind === 'frame' ? 'frame' : e.error.message))).toEqual(['frame', 'frame']);
-    const frames = events.map((e) => (e.kind === 'frame' ? e.frame : new Uint8Array()));
-    const handshake = new ChargerHandshake({
-      serialNo: SERIAL,
-      verifiers: {
-        password: await makeStoredVerifier('840297', SERIAL, 1000),
-        resetCode: await makeStoredVerifier('918273', SERIAL, 1000),
-      },
-      guesses: { password: INITIAL_GUESS_STATE, resetCode: INITIAL_GUESS_STATE },
-      now: () => Date.now(),
-    });
+    const frames = framesOf(charger.writes);
+    expect(frames.map(hex)).toEqual([hex(openMessage()), hex(clearCall)]);
+    const handshake = await chargerHandshake();
     expect(await handshake.receive(frames[0]!)).toEqual({ opened: true });
     expect(await handshake.receive(frames[1]!)).toMatchObject({
       clearCall: { method: 'getDeviceInfo' },
