@@ -1,0 +1,738 @@
+/**
+ * The charger link over a real socket against the in-page virtual chargers at the same round trip:
+ * the history sync and a firmware transfer through the app's core on both paths, and what the
+ * handshake costs in round trips and in work on each side.
+ *
+ * Both paths take 30 ms per round trip, 15 ms each way. The charger server delays every frame by
+ * its latency in both directions. VirtualHost delays only what it delivers to the app, so its calls
+ * are held up here by the same 15 ms before they reach the charger.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { FIRMWARE_CATALOGUE, imageBytes, startUpdateServer } from '../server/update_server';
+import { startChargerServer, type ChargerServer } from '../sim/charger_server';
+import { serveChargerLink } from '../sim/charger_endpoint';
+import { createDemoChargers, DEMO_SINGLE_PHASE } from '../sim/demo';
+import { FACTORY_PASSWORD, MSG } from '../sim/protocol';
+import type { VirtualCharger } from '../sim/virtual_charger';
+import { DEFAULT_USER_ID, VirtualHost } from '../sim/virtual_host';
+import { startApp } from '../src/app_startup';
+import { QueryHistoryEvent } from '../src/common/utils/global_event_bus';
+import { setLogEnabled } from '../src/common/utils/log';
+import { createCore, type Core } from '../src/core';
+import { InertLinkHost } from '../src/harness/inert_link_host';
+import { DeviceModel } from '../src/model/device_model';
+import { RecordModel } from '../src/model/record_model';
+import type { ResultModel } from '../src/model/result_model';
+import { createNodePlatform } from '../src/platform/node';
+import {
+  CHANNEL_CONNECT_STATUS,
+  CHANNEL_DATA_SEND,
+  type ChannelMap,
+  type EventChannel,
+  type EventChannelName,
+  type LinkHost,
+  type MethodChannel,
+  type MethodChannelName,
+} from '../src/platform/platform';
+import {
+  bytesOf,
+  ChargerHandshake,
+  decodeReceive,
+  decodeSend,
+  deriveProverSecret,
+  encodeReceive,
+  encodeSend,
+  handshakeContext,
+  INITIAL_GUESS_STATE,
+  makeStoredVerifier,
+  PhoneHandshake,
+  PROTOCOL_VERSION,
+  LinkSession,
+  DEFAULT_ITERATIONS,
+  type CachedProverSecret,
+  type Credential,
+  type LinkMap,
+  type SendCall,
+  type StoredVerifier,
+} from '../src/platform/link/index';
+import { createLanLinkHost } from '../src/platform/link/lan_link_host';
+import { createLoopbackPipes } from '../src/platform/link/loopback_pipe';
+import { PhoneLink } from '../src/platform/link/phone_link';
+import { FRAME_TYPE } from '../src/platform/link/session';
+import type { FramePipe } from '../src/platform/link/transport';
+import type { WebSocketLike } from '../src/platform/link/websocket_transport';
+import type { BenchRow } from './records_bench';
+
+/** One way; a round trip is twice this on both paths. */
+const ONE_WAY_MS = 15;
+const HISTORY_RECORDS = 200;
+/** Limit of the handshake's work on each side, ms of CPU. */
+const HANDSHAKE_BUDGET_MS = 50;
+const HANDSHAKE_ROUND_TRIPS = 2;
+const SETUP_LIMIT_MS = 20_000;
+
+/** A figure of the handshake, per side. */
+export interface HandshakeRow {
+  name: string;
+  phone: number | null;
+  charger: number | null;
+  /** Neither side may go over it. */
+  limit: number | null;
+  /** 'ms' figures print with decimals, counts without. */
+  unit: 'ms' | 'count';
+}
+
+/** One part of a round trip's extra time on the socket path, ms per round trip. */
+export interface PartRow {
+  name: string;
+  sync: number;
+  firmware: number | null;
+}
+
+export interface LinkBenchResult {
+  rows: BenchRow[];
+  handshake: HandshakeRow[];
+  /** Where the socket path's extra time per round trip goes. */
+  parts: PartRow[];
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/**
+ * Medians of `cycles` × 2 runs of each, in the order A B B A per cycle, after one warm-up run of
+ * each. Each run measures itself (its set-up is not timed) and hands back ms.
+ */
+async function interleaved(
+  cycles: number,
+  ours: () => Promise<number>,
+  floor: () => Promise<number>,
+): Promise<{ ours: number; floor: number }> {
+  await ours();
+  await floor();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < cycles; i++) {
+    a.push(await ours());
+    b.push(await floor());
+    b.push(await floor());
+    a.push(await ours());
+  }
+  return { ours: median(a), floor: median(b) };
+}
+
+/** Polls a condition of the set-up, never of what is timed. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + SETUP_LIMIT_MS;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`${what}: not done after ${SETUP_LIMIT_MS} ms`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+// ---- the in-page path at the socket's round trip ------------------------------------------------
+
+/**
+ * VirtualHost with its calls delayed too, each `latencyMs` after the app made it and in order, as
+ * the charger server delays frames towards the charger. Its link reports say Wi-Fi, so that the app
+ * sends the same 1024-byte firmware packages as over the socket.
+ */
+class TwoWayVirtualHost implements LinkHost {
+  private lastDue = 0;
+
+  constructor(
+    private readonly inner: VirtualHost,
+    private readonly latencyMs: number,
+  ) {}
+
+  methodChannel(name: MethodChannelName): MethodChannel {
+    const channel = this.inner.methodChannel(name);
+    if (name !== CHANNEL_DATA_SEND) return channel;
+    return {
+      invokeMethod: async (method: string, args?: ChannelMap) => {
+        // The user id is the phone's own, answered without the charger.
+        if (method === 'getUserId' || this.latencyMs <= 0) return channel.invokeMethod(method, args);
+        const due = Math.max(Date.now() + this.latencyMs, this.lastDue);
+        this.lastDue = due;
+        setTimeout(() => void channel.invokeMethod(method, args), due - Date.now());
+        return undefined;
+      },
+    };
+  }
+
+  eventChannel(name: EventChannelName): EventChannel {
+    const channel = this.inner.eventChannel(name);
+    if (name !== CHANNEL_CONNECT_STATUS) return channel;
+    return {
+      listen: (onEvent, onError) =>
+        channel.listen((e) => onEvent({ ...(e as ChannelMap), type: '2' }), onError),
+    };
+  }
+}
+
+// ---- a phone: the app's core on the Node platform -------------------------------------------------
+
+interface Phone {
+  core: Core;
+  end(): Promise<void>;
+}
+
+interface Path {
+  name: string;
+  charger: VirtualCharger;
+  /** A link host for a new phone, and what ends it. */
+  host(): { host: LinkHost; end(): void };
+  /** What the app connects to. */
+  address: string;
+}
+
+/** A phone started as the app starts, connected and logged in to the path's charger, and idle. */
+async function startPhone(path: Path, updateServerBaseUrl?: string): Promise<Phone> {
+  const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-link-'));
+  const { host, end } = path.host();
+  const core = createCore({
+    platform: createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' }),
+    updateServerBaseUrl,
+  });
+  const phone: Phone = {
+    core,
+    end: async () => {
+      await core.dispose();
+      end();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  try {
+    await startApp(core);
+    const conn = core.connection;
+    const { charger } = path;
+    conn.connectDevice(
+      new DeviceModel({
+        name: charger.name,
+        mac: path.address,
+        serialNo: charger.serialNo,
+        password: FACTORY_PASSWORD,
+      }),
+      () => {},
+    );
+    await until(
+      () =>
+        charger.isLoggedIn &&
+        conn.envSet &&
+        conn.pendingCmd === -1 &&
+        !!core.deviceService.curDevice?.info &&
+        core.deviceService.curDevice?.serialNo === charger.serialNo,
+      `${path.name}: connect and log in`,
+    );
+    return phone;
+  } catch (e) {
+    await phone.end();
+    throw e;
+  }
+}
+
+interface Paths {
+  lan: Path;
+  page: Path;
+  end(): Promise<void>;
+}
+
+/** The same charger twice: behind the charger server, and in the page's virtual host. */
+async function makePaths(latencyMs: number): Promise<Paths> {
+  const [lanCharger, ...lanOthers] = createDemoChargers({ historyRecords: 0 });
+  const [pageCharger, ...pageOthers] = createDemoChargers({ historyRecords: 0 });
+  for (const c of [...lanOthers, ...pageOthers]) c.dispose();
+  const server: ChargerServer = await startChargerServer({ chargers: [lanCharger], latencyMs });
+  const virtualHost = new VirtualHost({ chargers: [pageCharger], latencyMs });
+  const pageHost = new TwoWayVirtualHost(virtualHost, latencyMs);
+  return {
+    lan: {
+      name: 'socket',
+      charger: lanCharger,
+      address: `${server.url}/charger/${lanCharger.serialNo}`,
+      host: () => {
+        const host = createLanLinkHost({
+          addresses: [server.url],
+          userId: DEFAULT_USER_ID,
+          openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+        });
+        return { host, end: () => host.dispose() };
+      },
+    },
+    page: {
+      name: 'in-page',
+      charger: pageCharger,
+      address: pageCharger.mac,
+      host: () => ({ host: pageHost, end: () => undefined }),
+    },
+    end: async () => {
+      await server.close();
+      lanCharger.dispose();
+      virtualHost.dispose();
+    },
+  };
+}
+
+// ---- history sync ---------------------------------------------------------------------------------
+
+/** One whole sync into an empty store, ms; the set-up around it is not timed. */
+async function syncOnce(path: Path): Promise<number> {
+  const phone = await startPhone(path);
+  try {
+    const { recordService, eventBus } = phone.core;
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      const sub = eventBus.on(QueryHistoryEvent, (e) => {
+        if (e.querying) return;
+        sub.cancel();
+        resolve();
+      });
+      recordService.loadHistoryRecord();
+    });
+    const ms = performance.now() - start;
+    const stored = recordService.recordList.length;
+    if (stored !== HISTORY_RECORDS) {
+      throw new Error(`${path.name}: the sync stored ${stored} of ${HISTORY_RECORDS} records`);
+    }
+    return ms;
+  } finally {
+    await phone.end();
+  }
+}
+
+async function runSync(
+  latencyMs: number,
+  cycles: number,
+  name: string,
+  budget: number | null,
+): Promise<BenchRow> {
+  const paths = await makePaths(latencyMs);
+  try {
+    const records = paths.lan.charger.addHistoryRecords(HISTORY_RECORDS);
+    paths.page.charger.addHistoryRecords(records);
+    const t = await interleaved(
+      cycles,
+      () => syncOnce(paths.lan),
+      () => syncOnce(paths.page),
+    );
+    return { name, ours: t.ours, floor: t.floor, budget };
+  } finally {
+    await paths.end();
+  }
+}
+
+// ---- firmware transfer ----------------------------------------------------------------------------
+
+const FIRMWARE = FIRMWARE_CATALOGUE.find((e) => e.model === DEMO_SINGLE_PHASE.hardwareVersion)!;
+
+/** One update of the single-phase charger from its shipped firmware, ms from start to its result. */
+async function updateOnce(path: Path, updateServerBaseUrl: string): Promise<number> {
+  path.charger.feature = DEMO_SINGLE_PHASE.feature;
+  path.charger.receivedImage = null;
+  const phone = await startPhone(path, updateServerBaseUrl);
+  try {
+    const { otaService, connection } = phone.core;
+    const offer = await new Promise<{ status: number; url: string }>((r) => otaService.checkDeviceUpdate(r));
+    if (offer.status !== 1) throw new Error(`${path.name}: no update offered (${offer.status})`);
+    // Downloaded before the clock starts: the transfer to the charger is what is compared.
+    if (!(await otaService.download(offer.url))) throw new Error(`${path.name}: the download failed`);
+    if (connection.upgradePackageLength() !== 1024) {
+      throw new Error(`${path.name}: packages of ${connection.upgradePackageLength()} bytes, not 1024`);
+    }
+    const start = performance.now();
+    const result = await new Promise<ResultModel>((r) => otaService.startUpgrade(r));
+    const ms = performance.now() - start;
+    const image = path.charger.receivedImage as Uint8Array | null;
+    if (result.status !== 1 || !image || Buffer.compare(image, imageBytes(FIRMWARE)) !== 0) {
+      throw new Error(`${path.name}: the update ended with ${result.status} ${result.msg}`);
+    }
+    return ms;
+  } finally {
+    await phone.end();
+  }
+}
+
+async function runFirmware(cycles: number): Promise<BenchRow> {
+  const paths = await makePaths(ONE_WAY_MS);
+  const updates = await startUpdateServer({ port: 0 });
+  try {
+    const t = await interleaved(
+      cycles,
+      () => updateOnce(paths.lan, updates.baseUrl),
+      () => updateOnce(paths.page, updates.baseUrl),
+    );
+    return {
+      name: `firmware ${FIRMWARE.size} B, 1024 B packages, 30 ms RTT`,
+      ours: t.ours,
+      floor: t.floor,
+      budget: 1.05,
+    };
+  } finally {
+    await updates.close();
+    await paths.end();
+  }
+}
+
+// ---- handshake ------------------------------------------------------------------------------------
+
+/** CPU of the whole process (the main thread and WebCrypto's workers) and wall time of one step, ms. */
+async function measured<T>(work: { cpu: number; wall: number }, step: () => T | Promise<T>): Promise<T> {
+  const cpu = process.cpuUsage();
+  const wall = performance.now();
+  const out = await step();
+  work.wall += performance.now() - wall;
+  const used = process.cpuUsage(cpu);
+  work.cpu += (used.user + used.system) / 1000;
+  return out;
+}
+
+interface Pairing {
+  phone: { cpu: number; wall: number };
+  charger: { cpu: number; wall: number };
+  secret: CachedProverSecret;
+}
+
+/**
+ * Both sides' steps of one handshake, called directly one after the other, so that nothing waits
+ * for the other side: what each side's figure holds is its own work. `beforeShare` runs between the
+ * phone's share and the charger's answer, unmeasured.
+ */
+async function pairOnce(
+  verifiers: Record<Credential, StoredVerifier>,
+  cached?: CachedProverSecret,
+  beforeShare?: () => Promise<void>,
+): Promise<Pairing> {
+  const serialNo = DEMO_SINGLE_PHASE.serialNo;
+  const phoneWork = { cpu: 0, wall: 0 };
+  const chargerWork = { cpu: 0, wall: 0 };
+  const charger = new ChargerHandshake({
+    serialNo,
+    verifiers,
+    guesses: { password: { ...INITIAL_GUESS_STATE }, resetCode: { ...INITIAL_GUESS_STATE } },
+    now: () => Date.now(),
+  });
+  const phone = new PhoneHandshake({ secret: FACTORY_PASSWORD, serialNo, cached });
+  const hello = await measured(phoneWork, () => phone.hello());
+  const chargerHello = await measured(chargerWork, () => charger.receive(hello));
+  const share = await measured(phoneWork, () => phone.receive(chargerHello.send!));
+  await beforeShare?.();
+  const chargerShare = await measured(chargerWork, () => charger.receive(share.send!));
+  const confirm = await measured(phoneWork, () => phone.receive(chargerShare.send!));
+  const opened = await measured(chargerWork, () => charger.receive(confirm.send!));
+  if (!confirm.session || !opened.session || !confirm.secret) throw new Error('the handshake failed');
+  // Both ends hold the same keys: a frame sealed by the phone opens at the charger.
+  const call = { method: 'login', args: { userId: DEFAULT_USER_ID } };
+  const back = decodeSend(await opened.session.open(await confirm.session.seal(encodeSend(call))));
+  if (back.method !== call.method) throw new Error('the sessions do not match');
+  return { phone: phoneWork, charger: chargerWork, secret: confirm.secret };
+}
+
+/**
+ * The phone's first pairing before anything in the process has used the curve, as after the app
+ * starts. The charger's hello needs only the salt and count, so its verifier (whose L would fill the
+ * curve's tables) is made after the phone's share.
+ */
+async function coldPhonePairing(): Promise<Pairing> {
+  const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  const placeholder: StoredVerifier = { salt, iterations: DEFAULT_ITERATIONS, w0: 1n, L: new Uint8Array() };
+  const verifiers = { password: placeholder, resetCode: placeholder };
+  return pairOnce(verifiers, undefined, async () => {
+    verifiers.password = await makeStoredVerifier(
+      FACTORY_PASSWORD,
+      DEMO_SINGLE_PHASE.serialNo,
+      DEFAULT_ITERATIONS,
+      salt,
+    );
+  });
+}
+
+/** What travels on one real link from the open to the login's answer, seen at the phone's end. */
+async function countLinkMessages(latencyMs: number): Promise<{
+  toCharger: number;
+  toPhone: number;
+  roundTrips: number;
+  loginMs: number;
+}> {
+  const [charger, ...others] = createDemoChargers({ historyRecords: 0 });
+  for (const c of others) c.dispose();
+  const pipes = createLoopbackPipes(latencyMs);
+  const seen: { out: boolean; session: boolean }[] = [];
+  const phoneEnd: FramePipe = {
+    send: (frame) => {
+      seen.push({ out: true, session: frame[0] === FRAME_TYPE });
+      return pipes.phone.send(frame);
+    },
+    close: () => pipes.phone.close(),
+    onFrame: (listener) =>
+      pipes.phone.onFrame((frame) => {
+        seen.push({ out: false, session: frame[0] === FRAME_TYPE });
+        listener(frame);
+      }),
+    onClose: (listener) => pipes.phone.onClose(listener),
+  };
+  serveChargerLink(charger, pipes.charger);
+  let answered: (() => void) | null = null;
+  const link = new PhoneLink(phoneEnd, {
+    userId: DEFAULT_USER_ID,
+    onMessage: (map) => {
+      if (map.cmd === MSG.HEARTBEAT) answered?.();
+    },
+    onClose: () => undefined,
+  });
+  try {
+    await link.open();
+    // The charger makes its verifier once, when the password is set; not part of a handshake.
+    await charger.credentials.verifier('password');
+    const from = seen.length;
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      answered = resolve;
+      link.call('login', { serialNo: charger.serialNo, pwd: FACTORY_PASSWORD });
+    });
+    const loginMs = performance.now() - start;
+    const login = seen.findIndex((m, i) => i >= from && m.out && m.session);
+    if (login < 0) throw new Error('the login never went out as a session frame');
+    const handshake = seen.slice(from, login);
+    let roundTrips = 0;
+    for (let i = 1; i < handshake.length; i++) {
+      if (handshake[i - 1].out && !handshake[i].out) roundTrips++;
+    }
+    return {
+      toCharger: handshake.filter((m) => m.out).length,
+      toPhone: handshake.filter((m) => !m.out).length,
+      roundTrips,
+      loginMs,
+    };
+  } finally {
+    link.close();
+    charger.dispose();
+  }
+}
+
+async function runHandshake(runs: number): Promise<HandshakeRow[]> {
+  const cold = await coldPhonePairing();
+  const serialNo = DEMO_SINGLE_PHASE.serialNo;
+  const verifier = await makeStoredVerifier(FACTORY_PASSWORD, serialNo);
+  const verifiers = { password: verifier, resetCode: verifier };
+  for (let i = 0; i < 3; i++) await pairOnce(verifiers, (await pairOnce(verifiers)).secret);
+  const first: Pairing[] = [];
+  const cached: Pairing[] = [];
+  for (let i = 0; i < runs; i++) {
+    const fresh = await pairOnce(verifiers);
+    first.push(fresh);
+    cached.push(await pairOnce(verifiers, fresh.secret));
+  }
+  const ids = {
+    context: bytesOf(handshakeContext(PROTOCOL_VERSION)),
+    idProver: new Uint8Array(),
+    idVerifier: bytesOf(serialNo),
+  };
+  const pbkdf2: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const work = { cpu: 0, wall: 0 };
+    await measured(work, () => deriveProverSecret(FACTORY_PASSWORD, verifier.salt, verifier.iterations, ids));
+    pbkdf2.push(work.cpu);
+  }
+  const link = await countLinkMessages(0);
+  const slow = await countLinkMessages(ONE_WAY_MS);
+  const cpu = (list: Pairing[], side: 'phone' | 'charger') => median(list.map((p) => p[side].cpu));
+  const wall = (list: Pairing[], side: 'phone' | 'charger') => median(list.map((p) => p[side].wall));
+  return [
+    {
+      name: 'round trips, hello to first session frame',
+      phone: link.roundTrips,
+      charger: null,
+      limit: HANDSHAKE_ROUND_TRIPS,
+      unit: 'count',
+    },
+    { name: 'messages sent', phone: link.toCharger, charger: link.toPhone, limit: null, unit: 'count' },
+    {
+      name: 'CPU, first pairing (with PBKDF2)',
+      phone: cpu(first, 'phone'),
+      charger: cpu(first, 'charger'),
+      limit: HANDSHAKE_BUDGET_MS,
+      unit: 'ms',
+    },
+    {
+      name: `  of which PBKDF2 (${verifier.iterations} iterations)`,
+      phone: median(pbkdf2),
+      charger: null,
+      limit: null,
+      unit: 'ms',
+    },
+    {
+      name: 'CPU, cached pairing',
+      phone: cpu(cached, 'phone'),
+      charger: cpu(cached, 'charger'),
+      limit: HANDSHAKE_BUDGET_MS,
+      unit: 'ms',
+    },
+    {
+      name: 'wall, first pairing',
+      phone: wall(first, 'phone'),
+      charger: wall(first, 'charger'),
+      limit: null,
+      unit: 'ms',
+    },
+    {
+      name: 'CPU, first pairing after the app starts',
+      phone: cold.phone.cpu,
+      charger: null,
+      limit: null,
+      unit: 'ms',
+    },
+    {
+      name: 'login on a new link, 30 ms RTT (wall)',
+      phone: slow.loginMs,
+      charger: null,
+      limit: null,
+      unit: 'ms',
+    },
+  ];
+}
+
+// ---- where a round trip's extra time goes ---------------------------------------------------------
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Median ms of `op`, each run after a pause of one link latency, as on the link. */
+async function afterPause(runs: number, op: () => unknown): Promise<number> {
+  const t: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await pause(ONE_WAY_MS);
+    const start = performance.now();
+    await op();
+    if (i > 0) t.push(performance.now() - start);
+  }
+  return median(t);
+}
+
+interface Exchange {
+  request: SendCall;
+  answer: LinkMap;
+}
+
+/** The request and answer through the codec, and both frames through the session. */
+async function linkWork(exchange: Exchange): Promise<{ codec: number; session: number }> {
+  const { request, answer } = exchange;
+  if (decodeReceive(encodeReceive(answer)).cmd !== answer.cmd) throw new Error('the codec lost the answer');
+  const codec = await afterPause(100, () => {
+    decodeSend(encodeSend(request));
+    return decodeReceive(encodeReceive(answer));
+  });
+  const key = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  const phone = await LinkSession.create(key, 'phone');
+  const charger = await LinkSession.create(key, 'charger');
+  const requestBytes = encodeSend(request);
+  const answerBytes = encodeReceive(answer);
+  const session = await afterPause(100, async () => {
+    await charger.open(await phone.seal(requestBytes));
+    return phone.open(await charger.seal(answerBytes));
+  });
+  return { codec, session };
+}
+
+/** The app's store of one history record, as the sync stores each one, ms. */
+async function storeOfRecord(record: LinkMap, serialNo: string): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-store-'));
+  const core = createCore({
+    platform: createNodePlatform({ dataDir: dir, linkHost: new InertLinkHost(), os: 'ios' }),
+  });
+  try {
+    await startApp(core);
+    core.deviceService.curDevice = new DeviceModel({ mac: DEMO_SINGLE_PHASE.mac, serialNo, lineId: 1 });
+    let n = 0;
+    return await afterPause(100, async () => {
+      const r = RecordModel.fromJson({ ...record, chargeId: `Key${1_700_000_000 + n++}` });
+      r.updateYearDayDevice(serialNo);
+      if (!(await core.recordService.insertHistoryRecord(r))) throw new Error('a record was not stored');
+    });
+  } finally {
+    await core.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What the socket path does per round trip and the in-page one does not, each part measured alone:
+ * the request and the answer through the codec and the session, the link host's own turn before the
+ * app has a message, and in the sync the app's store of the previous record. That store runs in the
+ * same turn as the next request; on the socket path the request's sealing finishes in a later turn,
+ * after the synchronous commit, so the store holds the request up, while in the page it runs during
+ * the request's wait.
+ */
+async function roundTripParts(syncExtraMs: number, firmwareExtraMs: number): Promise<PartRow[]> {
+  const [charger, ...others] = createDemoChargers({ historyRecords: 0 });
+  for (const c of others) c.dispose();
+  const [first] = charger.addHistoryRecords(1);
+  const { serialNo } = charger;
+  const record = { ...charger.recordMap(MSG.HISTORY_RECORD, first), id: 1 } as LinkMap;
+  charger.dispose();
+  const sync = await linkWork({
+    request: { method: 'requestHistoryChargeRecordDetail', args: { lineId: 1, id: 1, serialNo } },
+    answer: record,
+  });
+  const image = imageBytes(FIRMWARE).subarray(0, 1024);
+  const firmware = await linkWork({
+    request: {
+      method: 'sendRemoteUpgradePackage',
+      args: {
+        version: Number(FIRMWARE.version),
+        packageLength: 1024,
+        packageIndex: 0,
+        packageData: Buffer.from(image).toString('base64'),
+        serialNo,
+      },
+    },
+    answer: { cmd: MSG.PACKAGE_REQUEST, status: 1, msg: '', serialNo, packageLength: 1024, packageIndex: 1 },
+  });
+  const turn = await afterPause(100, () => pause(0));
+  const store = await storeOfRecord(record, serialNo);
+  const rows: PartRow[] = [
+    { name: 'CBOR: request and answer, encode + decode', sync: sync.codec, firmware: firmware.codec },
+    { name: 'AES-GCM: both frames, seal + open', sync: sync.session, firmware: firmware.session },
+    { name: "the link host's delivery turn", sync: turn, firmware: turn },
+    { name: "the app's store of the previous record", sync: store, firmware: null },
+  ];
+  const sum = (k: 'sync' | 'firmware') => rows.reduce((n, r) => n + (r[k] ?? 0), 0);
+  return [
+    { name: 'measured: socket minus in-page', sync: syncExtraMs, firmware: firmwareExtraMs },
+    ...rows,
+    {
+      name: 'rest: sockets, timers, waits for a CPU',
+      sync: syncExtraMs - sum('sync'),
+      firmware: firmwareExtraMs - sum('firmware'),
+    },
+  ];
+}
+
+// ---- all of it ------------------------------------------------------------------------------------
+
+export async function runLinkBench(): Promise<LinkBenchResult> {
+  setLogEnabled(false);
+  // The in-program pipes' timers do not hold the process open; this does while the figures run.
+  const alive = setInterval(() => undefined, 1000);
+  try {
+    const handshake = await runHandshake(25);
+    const firmware = await runFirmware(6);
+    const fixed = await runSync(0, 3, `history sync ${HISTORY_RECORDS}, 0 ms latency`, null);
+    const sync = await runSync(ONE_WAY_MS, 2, `history sync ${HISTORY_RECORDS}, 30 ms RTT`, 1.05);
+    // The sync asks for the count and then for each record; the update announces itself, and each
+    // package is answered by the next request (the last by the result).
+    const packages = Math.ceil(FIRMWARE.size / 1024);
+    const parts = await roundTripParts(
+      (sync.ours - sync.floor) / (HISTORY_RECORDS + 1),
+      (firmware.ours - firmware.floor) / (packages + 1),
+    );
+    return { rows: [sync, firmware, fixed], handshake, parts };
+  } finally {
+    clearInterval(alive);
+    setLogEnabled(true);
+  }
+}
