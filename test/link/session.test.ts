@@ -2,7 +2,7 @@
 // cut, altered, oversized or from the other direction is refused with a named error and the
 // session carries on with the next good frame.
 import { describe, expect, it } from 'vitest';
-import { LinkSession, MAX_FRAME_BYTES } from '../../src/platform/link/session';
+import { deriveFrameKeys, LinkSession, MAX_FRAME_BYTES } from '../../src/platform/link/session';
 import type { LinkErrorKind } from '../../src/platform/link/protocol_version';
 
 const kShared = new Uint8Array(32).map((_, i) => i);
@@ -25,6 +25,32 @@ async function kindOf(p: Promise<unknown>): Promise<LinkErrorKind | 'opened'> {
 }
 
 describe('session frames', () => {
+  it('are standard AES-256-GCM, as the crypto library of a charger makes them, both ways', async () => {
+    const { phone, charger } = await pair();
+    const keys = deriveFrameKeys(kShared);
+    const key = (raw: Uint8Array, use: KeyUsage) =>
+      crypto.subtle.importKey('raw', new Uint8Array(raw), 'AES-GCM', false, [use]);
+    const nonce = (counter: number) => Uint8Array.of(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, counter);
+
+    const frame = await phone.seal(text('{"m":"login"}'));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: nonce(0), additionalData: frame.slice(0, 9) },
+      await key(keys.toCharger, 'decrypt'),
+      frame.slice(9),
+    );
+    expect(new TextDecoder().decode(plain)).toBe('{"m":"login"}');
+
+    const header = Uint8Array.of(0x20, 0, 0, 0, 0, 0, 0, 0, 0);
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce(0), additionalData: header },
+      await key(keys.toPhone, 'encrypt'),
+      text('{"cmd":3}'),
+    );
+    const answer = new Uint8Array([...header, ...new Uint8Array(sealed)]);
+    expect(new TextDecoder().decode(await phone.open(answer))).toBe('{"cmd":3}');
+    expect(await kindOf(charger.open(answer))).toBe('altered');
+  });
+
   it('opens each frame of the other side once and in order, both ways', async () => {
     const { phone, charger } = await pair();
     const frames = await Promise.all(['a', 'b', 'c'].map((s) => phone.seal(text(s))));

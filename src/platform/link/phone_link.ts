@@ -31,6 +31,8 @@ import type { FramePipe } from './transport';
 export const LINK_STEP_TIMEOUT_MS = 10_000;
 
 const PASSWORD_NOTICE = 0x155;
+/** Calls whose secrets the phone turns into something else first (a handshake, w0, a verifier). */
+const SPECIAL_METHODS = new Set(['login', 'resetPassword', 'changedPassword']);
 const PASSWORD_ANSWER = 0x102;
 
 export interface PhoneLinkOptions {
@@ -59,6 +61,8 @@ export class PhoneLink {
   private pendingPassword: { password: string; secret: CachedProverSecret } | null = null;
   private serial = '';
   private calls: Promise<void> = Promise.resolve();
+  /** Calls in the queue behind a handshake or another slow step; a call may not overtake them. */
+  private waitingCalls = 0;
   private waiter: {
     /** The handshake message types this wait is for; a refusal always ends it. */
     types: readonly number[];
@@ -88,9 +92,30 @@ export class PhoneLink {
 
   /** One call of the app; calls are carried one after another, in order. */
   call(method: string, args: Record<string, unknown>): void {
+    if (this.waitingCalls === 0 && this.sendAtOnce(method, args)) return;
+    this.waitingCalls++;
     this.calls = this.calls
       .then(() => this.carry(method, args))
-      .catch((e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e));
+      .catch((e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e))
+      .finally(() => this.waitingCalls--);
+  }
+
+  /**
+   * The common case, a call in the open session with nothing before it, leaves in the turn it was
+   * made, so that its round trip is not held up by what the app does next (such as storing a record).
+   */
+  private sendAtOnce(method: string, args: Record<string, unknown>): boolean {
+    const session = this.session;
+    if (this.closed || !session || this.sessionCredential !== 'password') return false;
+    if (SPECIAL_METHODS.has(method) || text(args.pwd) !== this.sessionSecret) return false;
+    const { pwd: _pwd, ...rest } = args;
+    try {
+      const frame = session.sealNow(encodeSend(callForLink(method, rest)));
+      this.pipe.send(frame).catch((e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e));
+    } catch (e) {
+      log('连接：指令未送达 ', method, e instanceof Error ? e.message : e);
+    }
+    return true;
   }
 
   close(): void {

@@ -1,9 +1,13 @@
+import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { LinkProtocolError, MAX_FRAME_BYTES } from './protocol_version';
 
-// Frames of an open session: AES-256-GCM through WebCrypto, one key per direction from HKDF over
-// the handshake's shared key, and per-direction counters as nonces. A frame is
+// Frames of an open session: AES-256-GCM, one key per direction from HKDF over the handshake's
+// shared key, and per-direction counters as nonces. The cipher is @noble/ciphers' (audited, like
+// the curve arithmetic) rather than WebCrypto's: a frame then leaves in the turn of its call
+// instead of after a hand-off to the crypto thread, which a history sync paid on every record
+// (WebCrypto was about 1 ms and a wait behind other work per round trip). A frame is
 //   type 0x20 (1) | counter, big-endian (8) | ciphertext with its 16-byte tag
 // and header bytes are the AEAD's associated data, so an altered counter fails the tag as well.
 
@@ -35,29 +39,33 @@ function nonceFor(counter: bigint): Uint8Array<ArrayBuffer> {
   return nonce;
 }
 
-async function importKey(raw: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
-  return globalThis.crypto.subtle.importKey('raw', new Uint8Array(raw), 'AES-GCM', false, [usage]);
-}
-
 /** One side of an open session: seals what it sends, opens what it receives, in order. */
 export class LinkSession {
   private sendCounter = 0n;
   private receiveCounter = 0n;
-  private opening: Promise<unknown> = Promise.resolve();
 
   private constructor(
-    private readonly sealKey: CryptoKey,
-    private readonly openKey: CryptoKey,
+    private readonly sealKey: Uint8Array,
+    private readonly openKey: Uint8Array,
   ) {}
 
   static async create(kShared: Uint8Array, role: SessionRole): Promise<LinkSession> {
     const keys = deriveFrameKeys(kShared);
     const [mine, theirs] = role === 'phone' ? [keys.toCharger, keys.toPhone] : [keys.toPhone, keys.toCharger];
-    return new LinkSession(await importKey(mine, 'encrypt'), await importKey(theirs, 'decrypt'));
+    return Promise.resolve(new LinkSession(mine, theirs));
   }
 
   /** Seal one message; counters are taken in call order, so frames leave in that order. */
-  async seal(plaintext: Uint8Array): Promise<Uint8Array> {
+  seal(plaintext: Uint8Array): Promise<Uint8Array> {
+    try {
+      return Promise.resolve(this.sealNow(plaintext));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  /** `seal`, at once. */
+  sealNow(plaintext: Uint8Array): Uint8Array {
     if (plaintext.length + FRAME_HEADER_BYTES + TAG_BYTES > MAX_FRAME_BYTES) {
       throw new LinkProtocolError('too-large', `a message of ${plaintext.length} bytes does not fit a frame`);
     }
@@ -71,25 +79,24 @@ export class LinkSession {
     const header = new Uint8Array(FRAME_HEADER_BYTES);
     header[0] = FRAME_TYPE;
     new DataView(header.buffer).setBigUint64(1, counter);
-    const sealed = await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: nonceFor(counter), additionalData: header, tagLength: 128 },
-      this.sealKey,
-      new Uint8Array(plaintext),
-    );
-    const frame = new Uint8Array(FRAME_HEADER_BYTES + sealed.byteLength);
+    const sealed = gcm(this.sealKey, nonceFor(counter), header).encrypt(plaintext);
+    const frame = new Uint8Array(FRAME_HEADER_BYTES + sealed.length);
     frame.set(header);
-    frame.set(new Uint8Array(sealed), FRAME_HEADER_BYTES);
+    frame.set(sealed, FRAME_HEADER_BYTES);
     return frame;
   }
 
   /** Open the next frame; anything but the next frame of this session is refused and changes nothing. */
   open(frame: Uint8Array): Promise<Uint8Array> {
-    const result = this.opening.then(() => this.openNow(frame));
-    this.opening = result.catch(() => undefined);
-    return result;
+    try {
+      return Promise.resolve(this.openNow(frame));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
-  private async openNow(frame: Uint8Array): Promise<Uint8Array> {
+  /** `open`, at once. */
+  openNow(frame: Uint8Array): Uint8Array {
     if (frame.length > MAX_FRAME_BYTES) {
       throw new LinkProtocolError('too-large', `a frame of ${frame.length} bytes exceeds ${MAX_FRAME_BYTES}`);
     }
@@ -107,17 +114,13 @@ export class LinkSession {
     if (counter > this.receiveCounter) {
       throw new LinkProtocolError('reordered', `frame ${counter} came before frame ${this.receiveCounter}`);
     }
-    let plain: ArrayBuffer;
+    let plain: Uint8Array;
     try {
-      plain = await globalThis.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: nonceFor(counter), additionalData: header, tagLength: 128 },
-        this.openKey,
-        frame.slice(FRAME_HEADER_BYTES),
-      );
+      plain = gcm(this.openKey, nonceFor(counter), header).decrypt(frame.subarray(FRAME_HEADER_BYTES));
     } catch {
       throw new LinkProtocolError('altered', `frame ${counter} failed its authentication (altered or cut)`);
     }
     this.receiveCounter++;
-    return new Uint8Array(plain);
+    return plain;
   }
 }
