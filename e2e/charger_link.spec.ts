@@ -166,6 +166,8 @@ test('over a real socket the app finds, logs in, charges, syncs, updates and cha
   await page.getByRole('textbox', { name: t.confirmPwd, exact: true }).fill(CHOSEN_IN_APP);
   await page.getByRole('button', { name: t.ok, exact: true }).click();
   await sawToast(toasts, t.modifySuccess);
+  // The app logs in again with the new password, still in the session it has.
+  await expect.poll(() => count(reached, 'login')).toBe(3);
   const kept = await charger.credentials.snapshot();
   expect(kept.password).toBeNull();
   expect(kept.verifier).toMatchObject({ salt: expect.stringMatching(/^[0-9a-f]{32}$/) });
@@ -173,7 +175,7 @@ test('over a real socket the app finds, logs in, charges, syncs, updates and cha
   // A new run of the app opens a new session with the new password (a login travels only inside one).
   await page.reload();
   await page.getByRole('button', { name: t.connectDZ }).click();
-  await expect.poll(() => count(reached, 'login'), { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => count(reached, 'login'), { timeout: 15_000 }).toBe(4);
   await expect(page.locator('.link-row')).toHaveText(t.connected);
   expect(charger.isLoggedIn).toBe(true);
   await expect(page.getByRole('dialog', { name: t.commPwdError })).toHaveCount(0);
