@@ -4,7 +4,10 @@
  */
 import { useEffect, useState, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DemoPanel, type PanelHost } from './demo_panel';
+import { readLinkChoice } from '../link_choice';
+import type { VirtualHost } from '../../sim/virtual_host';
+import { DemoPanel, inPagePanelHost, type PanelHost } from './demo_panel';
+import { createRemotePanelHost } from './remote_chargers';
 import {
   DEMO_FRAME_MEDIA_QUERY,
   FRAME_BORDER,
@@ -56,13 +59,23 @@ export function showDemoFrame(): void {
   if (!container) throw new Error('index.html has no #demo');
 
   const frameRef: RefObject<HTMLIFrameElement | null> = { current: null };
-  const getHost = (): PanelHost | null => {
-    const inner = frameRef.current?.contentWindow as
-      (Window & { virtualHost?: PanelHost }) | null | undefined;
-    return inner?.virtualHost ?? null;
-  };
-  // The outer page reaches the same chargers, e.g. from the developer console.
-  Object.defineProperty(window, 'virtualHost', { configurable: true, get: getHost });
+  let getHost: () => PanelHost | null;
+  const choice = readLinkChoice(location.search);
+  if (choice.kind === 'lan') {
+    // The framed app talks to a charger process: the panel drives it through its control API.
+    const remote = createRemotePanelHost(choice.addresses);
+    getHost = () => remote;
+  } else {
+    const virtualHost = () =>
+      (frameRef.current?.contentWindow as (Window & { virtualHost?: VirtualHost }) | null | undefined)
+        ?.virtualHost ?? null;
+    getHost = () => {
+      const host = virtualHost();
+      return host ? inPagePanelHost(host) : null;
+    };
+    // The outer page reaches the same chargers, e.g. from the developer console.
+    Object.defineProperty(window, 'virtualHost', { configurable: true, get: virtualHost });
+  }
 
   createRoot(container).render(
     <>

@@ -2,8 +2,93 @@ import { useEffect, useReducer, useState } from 'react';
 import type { VirtualCharger } from '../../sim/virtual_charger';
 import type { VirtualHost } from '../../sim/virtual_host';
 
-/** What the panel uses of the virtual host behind the framed app. */
-export type PanelHost = Pick<VirtualHost, 'chargers' | 'bluetoothOn' | 'setBluetoothOn'>;
+/** One charger as the panel shows and drives it: in this page, or in a charger process. */
+export interface PanelCharger {
+  readonly serialNo: string;
+  readonly name: string;
+  readonly mac: string;
+  readonly type: number;
+  readonly currentState: number;
+  readonly plugged: boolean;
+  readonly carCurrentLimit: number;
+  readonly faultBits: number;
+  readonly inRange: boolean;
+  readonly bluetoothOn: boolean;
+  readonly timeFactor: number;
+  readonly linked: boolean;
+  /** Null once a phone has set the password by verifier: the charger no longer knows it. */
+  readonly password: string | null;
+  readonly resetCode: string;
+  readonly historyCount: number;
+  plugIn(): void;
+  unplug(): void;
+  pressButton(): void;
+  resetPasswordAtCharger(): void;
+  setPassword(password: string): void;
+  setCarCurrentLimit(amperes: number): void;
+  setFaultBits(bits: number): void;
+  setInRange(inRange: boolean): void;
+  setBluetoothOn(on: boolean): void;
+  setTimeFactor(factor: number): void;
+  addHistoryRecords(count: number): void;
+}
+
+/** The chargers behind the framed app, as the panel sees them. */
+export interface PanelHost {
+  readonly chargers: readonly PanelCharger[];
+  /** The phone's own Bluetooth switch; only the in-page chargers stand for the phone's radio. */
+  readonly phoneBluetooth?: { readonly on: boolean; set(on: boolean): void };
+  /** The line under the heading. */
+  readonly description?: string;
+  /** Why the chargers cannot be read or driven right now. */
+  readonly problem?: string | null;
+}
+
+function inPageCharger(charger: VirtualCharger): PanelCharger {
+  return {
+    serialNo: charger.serialNo,
+    name: charger.name,
+    mac: charger.mac,
+    type: charger.type,
+    currentState: charger.currentState,
+    plugged: charger.plugged,
+    carCurrentLimit: charger.carCurrentLimit,
+    faultBits: charger.faultBits,
+    inRange: charger.inRange,
+    bluetoothOn: charger.bluetoothOn,
+    timeFactor: charger.timeFactor,
+    linked: charger.linked,
+    password: charger.credentials.password,
+    resetCode: charger.resetCode,
+    historyCount: charger.history.length,
+    plugIn: () => charger.plugIn(),
+    unplug: () => charger.unplug(),
+    pressButton: () => charger.pressButton(),
+    resetPasswordAtCharger: () => charger.resetPasswordAtCharger(),
+    setPassword: (password) => charger.setPassword(password),
+    setCarCurrentLimit: (amperes) => charger.setCarCurrentLimit(amperes),
+    setFaultBits: (bits) => charger.setFaultBits(bits),
+    setInRange: (inRange) => charger.setInRange(inRange),
+    setBluetoothOn: (on) => charger.setBluetoothOn(on),
+    setTimeFactor: (factor) => {
+      charger.timeFactor = factor;
+    },
+    addHistoryRecords: (count) => void charger.addHistoryRecords(count),
+  };
+}
+
+/** The panel's view of the virtual host inside the framed app. */
+export function inPagePanelHost(
+  host: Pick<VirtualHost, 'chargers' | 'bluetoothOn' | 'setBluetoothOn'>,
+): PanelHost {
+  return {
+    chargers: host.chargers.map(inPageCharger),
+    phoneBluetooth: { on: host.bluetoothOn, set: (on) => host.setBluetoothOn(on) },
+  };
+}
+
+const IN_PAGE_DESCRIPTION =
+  'Controls of the chargers the app sees over its (virtual) Bluetooth. Their password is 840297 unless changed here.';
 
 /** Fault bits the charger names (bit 6, 14 and 15 have no text). */
 export const FAULT_BITS: readonly [number, string][] = [
@@ -37,25 +122,29 @@ export function DemoPanel(props: { getHost: () => PanelHost | null }) {
   return (
     <aside className="demo-panel" aria-label="Virtual chargers">
       <h1>Virtual chargers</h1>
-      <p className="demo-hint">
-        Controls of the chargers the app sees over its (virtual) Bluetooth. Their password is 840297 unless
-        changed here.
-      </p>
-      {!host ? (
+      <p className="demo-hint">{host?.description ?? IN_PAGE_DESCRIPTION}</p>
+      {host?.problem && (
+        <p className="demo-hint" role="alert">
+          {host.problem}
+        </p>
+      )}
+      {!host || (host.chargers.length === 0 && !host.problem) ? (
         <p className="demo-hint">Starting…</p>
       ) : (
         <>
-          <label className="demo-row demo-phone-bt">
-            <input
-              type="checkbox"
-              checked={host.bluetoothOn}
-              onChange={(e) => {
-                host.setBluetoothOn(e.target.checked);
-                redraw();
-              }}
-            />
-            Phone Bluetooth on
-          </label>
+          {host.phoneBluetooth && (
+            <label className="demo-row demo-phone-bt">
+              <input
+                type="checkbox"
+                checked={host.phoneBluetooth.on}
+                onChange={(e) => {
+                  host.phoneBluetooth?.set(e.target.checked);
+                  redraw();
+                }}
+              />
+              Phone Bluetooth on
+            </label>
+          )}
           {host.chargers.map((charger) => (
             <ChargerControls key={charger.serialNo} charger={charger} onChange={redraw} />
           ))}
@@ -65,9 +154,9 @@ export function DemoPanel(props: { getHost: () => PanelHost | null }) {
   );
 }
 
-function ChargerControls(props: { charger: VirtualCharger; onChange: () => void }) {
+function ChargerControls(props: { charger: PanelCharger; onChange: () => void }) {
   const { charger, onChange } = props;
-  const [password, setPassword] = useState(charger.password);
+  const [password, setPassword] = useState(charger.password ?? '');
   const [records, setRecords] = useState(5);
   const act = (fn: () => void) => () => {
     fn();
@@ -119,9 +208,7 @@ function ChargerControls(props: { charger: VirtualCharger; onChange: () => void 
         <select
           value={charger.timeFactor}
           onChange={(e) => {
-            // The charger is the simulator itself, not React state; its time factor is a plain field.
-            // eslint-disable-next-line react-hooks/immutability
-            charger.timeFactor = Number(e.target.value);
+            charger.setTimeFactor(Number(e.target.value));
             onChange();
           }}
         >
@@ -198,7 +285,9 @@ function ChargerControls(props: { charger: VirtualCharger; onChange: () => void 
           />
         </label>
         <button type="submit">Set</button>
-        <span className="demo-sub">now {charger.password}</span>
+        <span className="demo-sub">
+          now {charger.password ?? 'set from the app (only its verifier is kept)'}
+        </span>
       </form>
 
       {/* Printed on a real charger's label: the one secret that restores the factory password. */}
@@ -226,7 +315,7 @@ function ChargerControls(props: { charger: VirtualCharger; onChange: () => void 
           />
         </label>
         <button type="submit">Add</button>
-        <span className="demo-sub">{charger.history.length} stored</span>
+        <span className="demo-sub">{charger.historyCount} stored</span>
       </form>
     </section>
   );
