@@ -102,11 +102,18 @@ export function serveChargerLink(
     });
   };
 
-  /** The charger talks to this connection from its first session on; a phone that only looks does not disturb another's link. */
-  const attach = (): void => {
+  /**
+   * The charger talks to this connection from its open when no other phone has it, else from its
+   * first session on: a phone that only looks does not disturb another's link. Before a session only
+   * its heartbeats get through (in the clear).
+   */
+  const attach = (takeOver: boolean): void => {
     if (attached) return;
     const previous = attachedTo.get(charger);
-    if (previous && previous !== endpoint) previous.close();
+    if (previous && previous !== endpoint && !previous.closed) {
+      if (!takeOver) return;
+      previous.close();
+    }
     attached = true;
     attachedTo.set(charger, endpoint);
     charger.credentials.onChange(onPasswordChange);
@@ -116,6 +123,7 @@ export function serveChargerLink(
   const onStep = (step: ChargerStep): void => {
     if (step.opened) {
       sendMessage(charger.deviceInfoMap(MSG.DEVICE_INFO));
+      attach(false);
       return;
     }
     if (step.clearCall) {
@@ -130,7 +138,7 @@ export function serveChargerLink(
       session = step.session;
       credential = step.credential ?? 'password';
       handshake = null;
-      attach();
+      attach(true);
       options.onSecretsChanged?.();
     }
     if (step.refused) {

@@ -37,16 +37,47 @@ const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
 const CHARGER_PATH = /^\/charger\/([0-9A-Za-z]{1,32})$/;
 
+/** Frames that each wait `delayMs` and leave in the order they came, one timer at a time. */
+class DelayLine {
+  private readonly queue: { due: number; frame: Uint8Array; deliver: (f: Uint8Array) => void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly delayMs: number) {}
+
+  push(frame: Uint8Array, deliver: (f: Uint8Array) => void): void {
+    this.queue.push({ due: Date.now() + this.delayMs, frame, deliver });
+    this.arm();
+  }
+
+  private arm(): void {
+    if (this.timer || this.queue.length === 0) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        const now = Date.now();
+        while (this.queue.length > 0 && this.queue[0].due <= now) {
+          const next = this.queue.shift()!;
+          next.deliver(next.frame);
+        }
+        this.arm();
+      },
+      Math.max(0, this.queue[0].due - Date.now()),
+    );
+  }
+}
+
 /** One WebSocket as a pipe; every frame waits `latencyMs` each way, in order. */
 class SocketPipe implements FramePipe {
   private readonly listeners = new PipeListeners();
-  private lastDue = 0;
-  private lastInDue = 0;
+  private readonly inbound: DelayLine;
+  private readonly outbound: DelayLine;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly latencyMs: number,
   ) {
+    this.inbound = new DelayLine(latencyMs);
+    this.outbound = new DelayLine(latencyMs);
     socket.on('message', (data, isBinary) => {
       if (!isBinary) {
         log('charger server: text message dropped');
@@ -65,9 +96,7 @@ class SocketPipe implements FramePipe {
         this.listeners.frame(frame);
         return;
       }
-      const due = Math.max(Date.now() + this.latencyMs, this.lastInDue);
-      this.lastInDue = due;
-      setTimeout(() => this.listeners.frame(frame), due - Date.now());
+      this.inbound.push(frame, (f) => this.listeners.frame(f));
     });
     socket.on('close', () => this.listeners.close('the phone closed the connection'));
     socket.on('error', (e) => log('charger server: socket error', e.message));
@@ -80,11 +109,9 @@ class SocketPipe implements FramePipe {
       this.socket.send(copy, { binary: true });
       return Promise.resolve();
     }
-    const due = Math.max(Date.now() + this.latencyMs, this.lastDue);
-    this.lastDue = due;
-    setTimeout(() => {
-      if (!this.listeners.closed) this.socket.send(copy, { binary: true });
-    }, due - Date.now());
+    this.outbound.push(copy, (f) => {
+      if (!this.listeners.closed) this.socket.send(f, { binary: true });
+    });
     return Promise.resolve();
   }
 

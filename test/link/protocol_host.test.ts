@@ -12,7 +12,11 @@ import { DeviceModel } from '../../src/model/device_model';
 import type { ResultModel } from '../../src/model/result_model';
 import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
-import { setPasswordDialogPresenter } from '../../src/service/password_prompt';
+import {
+  passwordDialogClosed,
+  setPasswordDialogPresenter,
+  submitDialogPassword,
+} from '../../src/service/password_prompt';
 import { disposeTestCore, startTestCore } from '../core/core_setup';
 
 const USER_ID = '5550001234';
@@ -105,9 +109,14 @@ it('logs in, charges, stops and syncs the history over sessions, and shows a wro
   expect(three.isLoggedIn).toBe(false);
   expect(three.credentials.guesses.password.failures).toBe(1);
 
-  // The right password, as the dialog stores it, opens the session; the failure count goes back to zero.
-  registry.curDevice!.password = '271828';
-  conn.login(three.serialNo, '271828', () => {});
+  // A mistyped password in the dialog brings it back, as the charger's heartbeats go on.
+  expect(submitDialogPassword('111111')).toBe(true);
+  passwordDialogClosed();
+  await until(() => presenter.mock.calls.length > 1);
+  passwordDialogClosed();
+
+  // The right password from the dialog opens the session; the failure count goes back to zero.
+  expect(submitDialogPassword('271828')).toBe(true);
   await until(() => three.isLoggedIn && conn.envSet);
   expect(three.credentials.guesses.password.failures).toBe(0);
 });

@@ -75,8 +75,11 @@ const REFUSAL_KIND: Record<number, LinkErrorKind> = {
 
 /** The only call a charger answers outside a session: who it is, so that the app can show it before login. */
 export const CLEAR_METHODS: readonly string[] = ['getDeviceInfo'];
-/** The only messages a charger sends outside a session: its device information, on connect and on request. */
-export const CLEAR_CODES: readonly number[] = [0x001, 0x002];
+/**
+ * The only messages a charger sends outside a session: its device information, on the open and on
+ * request, and its heartbeat (which tells a phone that has not logged in that the link is alive).
+ */
+export const CLEAR_CODES: readonly number[] = [0x001, 0x002, 0x003];
 /** The only call a reset-code session carries (besides device info). */
 export const RESET_SESSION_METHODS: readonly string[] = ['getDeviceInfo', 'resetPassword'];
 

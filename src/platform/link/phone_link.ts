@@ -111,7 +111,9 @@ export class PhoneLink {
     const { pwd: _pwd, ...rest } = args;
     try {
       const frame = session.sealNow(encodeSend(callForLink(method, rest)));
-      this.pipe.send(frame).catch((e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e));
+      this.pipe
+        .send(frame)
+        .catch((e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e));
     } catch (e) {
       log('连接：指令未送达 ', method, e instanceof Error ? e.message : e);
     }
@@ -200,6 +202,12 @@ export class PhoneLink {
   /** A password session with that password, made when needed; false when the charger refused it. */
   private async ensureSession(secret: string, method: string): Promise<boolean> {
     if (this.session && this.sessionCredential === 'password' && this.sessionSecret === secret) return true;
+    // A reply to the charger (a heartbeat's, a record's acknowledgement) never starts a handshake:
+    // without a session it has nothing to answer, and each handshake costs a guess.
+    if (answerCodeOf(method) === null && method !== 'login') {
+      log('连接：没有会话，不回复 ', method);
+      return false;
+    }
     if (this.refusedSecrets.has(secret)) {
       this.refuse(method, new LinkProtocolError('wrong-password', 'this password was refused on this link'));
       return false;
