@@ -10,13 +10,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { FIRMWARE_CATALOGUE, imageBytes, startUpdateServer } from '../server/update_server';
-import { startChargerServer, type ChargerServer } from '../sim/charger_server';
+import type { WorkerRequest } from './charger_worker';
 import { serveChargerLink } from '../sim/charger_endpoint';
 import { createDemoChargers, DEMO_SINGLE_PHASE } from '../sim/demo';
 import { FACTORY_PASSWORD, MSG } from '../sim/protocol';
-import type { VirtualCharger } from '../sim/virtual_charger';
+import type { ChargeRecord, VirtualCharger } from '../sim/virtual_charger';
 import { DEFAULT_USER_ID, VirtualHost } from '../sim/virtual_host';
 import { startApp } from '../src/app_startup';
 import { QueryHistoryEvent } from '../src/common/utils/global_event_bus';
@@ -183,9 +184,74 @@ interface Phone {
   end(): Promise<void>;
 }
 
+/** The charger a path reaches: in the page, or in the charger thread. */
+interface BenchCharger {
+  name: string;
+  serialNo: string;
+  addHistoryRecords(records: ChargeRecord[]): Promise<void>;
+  resetFirmware(feature: number): Promise<void>;
+  receivedImage(): Promise<Uint8Array | null>;
+}
+
+function inPage(charger: VirtualCharger): BenchCharger {
+  return {
+    name: charger.name,
+    serialNo: charger.serialNo,
+    addHistoryRecords: async (records) => void charger.addHistoryRecords(records),
+    resetFirmware: async (feature) => {
+      charger.feature = feature;
+      charger.receivedImage = null;
+    },
+    receivedImage: async () => charger.receivedImage,
+  };
+}
+
+/** The socket path's charger server, started in a thread of its own. */
+async function chargerThread(
+  latencyMs: number,
+): Promise<{ url: string; charger: BenchCharger; close(): Promise<void> }> {
+  // The thread loads TypeScript as this process does: tsx's loader first, then the charger module.
+  const entry = new URL('./charger_worker.ts', import.meta.url).href;
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { latencyMs } });
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  const ready = await new Promise<{ url: string; name: string; serialNo: string }>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.on('message', (m: { ready?: boolean; id?: number; result?: unknown } & Record<string, never>) => {
+      if (m.ready) resolve(m as unknown as { url: string; name: string; serialNo: string });
+      else if (m.id !== undefined) waiting.get(m.id)?.(m.result);
+    });
+  });
+  type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+  const ask = <T>(request: Request): Promise<T> =>
+    new Promise<T>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, (r) => {
+        waiting.delete(id);
+        resolve(r as T);
+      });
+      worker.postMessage({ ...request, id });
+    });
+  return {
+    url: ready.url,
+    charger: {
+      name: ready.name,
+      serialNo: ready.serialNo,
+      addHistoryRecords: (records) => ask({ op: 'addHistoryRecords', records }),
+      resetFirmware: (feature) => ask({ op: 'resetFirmware', feature }),
+      receivedImage: () => ask({ op: 'receivedImage' }),
+    },
+    close: async () => {
+      await ask({ op: 'close' });
+      await worker.terminate();
+    },
+  };
+}
+
 interface Path {
   name: string;
-  charger: VirtualCharger;
+  charger: BenchCharger;
   /** A link host for a new phone, and what ends it. */
   host(): { host: LinkHost; end(): void };
   /** What the app connects to. */
@@ -223,7 +289,6 @@ async function startPhone(path: Path, updateServerBaseUrl?: string): Promise<Pho
     );
     await until(
       () =>
-        charger.isLoggedIn &&
         conn.envSet &&
         conn.pendingCmd === -1 &&
         !!core.deviceService.curDevice?.info &&
@@ -240,18 +305,21 @@ async function startPhone(path: Path, updateServerBaseUrl?: string): Promise<Pho
 interface Paths {
   lan: Path;
   page: Path;
+  /** The in-page charger itself, to make the history both chargers hold. */
+  pageCharger: VirtualCharger;
   end(): Promise<void>;
 }
 
 /** The same charger twice: behind the charger server, and in the page's virtual host. */
 async function makePaths(latencyMs: number): Promise<Paths> {
-  const [lanCharger, ...lanOthers] = createDemoChargers({ historyRecords: 0 });
   const [pageCharger, ...pageOthers] = createDemoChargers({ historyRecords: 0 });
-  for (const c of [...lanOthers, ...pageOthers]) c.dispose();
-  const server: ChargerServer = await startChargerServer({ chargers: [lanCharger], latencyMs });
+  for (const c of pageOthers) c.dispose();
+  const server = await chargerThread(latencyMs);
+  const lanCharger = server.charger;
   const virtualHost = new VirtualHost({ chargers: [pageCharger], latencyMs });
   const pageHost = new TwoWayVirtualHost(virtualHost, latencyMs);
   return {
+    pageCharger,
     lan: {
       name: 'socket',
       charger: lanCharger,
@@ -267,13 +335,12 @@ async function makePaths(latencyMs: number): Promise<Paths> {
     },
     page: {
       name: 'in-page',
-      charger: pageCharger,
+      charger: inPage(pageCharger),
       address: pageCharger.mac,
       host: () => ({ host: pageHost, end: () => undefined }),
     },
     end: async () => {
       await server.close();
-      lanCharger.dispose();
       virtualHost.dispose();
     },
   };
@@ -314,8 +381,8 @@ async function runSync(
 ): Promise<BenchRow> {
   const paths = await makePaths(latencyMs);
   try {
-    const records = paths.lan.charger.addHistoryRecords(HISTORY_RECORDS);
-    paths.page.charger.addHistoryRecords(records);
+    const records = paths.pageCharger.addHistoryRecords(HISTORY_RECORDS);
+    await paths.lan.charger.addHistoryRecords(records);
     const t = await interleaved(
       cycles,
       () => syncOnce(paths.lan),
@@ -333,8 +400,7 @@ const FIRMWARE = FIRMWARE_CATALOGUE.find((e) => e.model === DEMO_SINGLE_PHASE.ha
 
 /** One update of the single-phase charger from its shipped firmware, ms from start to its result. */
 async function updateOnce(path: Path, updateServerBaseUrl: string): Promise<number> {
-  path.charger.feature = DEMO_SINGLE_PHASE.feature;
-  path.charger.receivedImage = null;
+  await path.charger.resetFirmware(DEMO_SINGLE_PHASE.feature);
   const phone = await startPhone(path, updateServerBaseUrl);
   try {
     const { otaService, connection } = phone.core;
@@ -348,7 +414,7 @@ async function updateOnce(path: Path, updateServerBaseUrl: string): Promise<numb
     const start = performance.now();
     const result = await new Promise<ResultModel>((r) => otaService.startUpgrade(r));
     const ms = performance.now() - start;
-    const image = path.charger.receivedImage as Uint8Array | null;
+    const image = await path.charger.receivedImage();
     if (result.status !== 1 || !image || Buffer.compare(image, imageBytes(FIRMWARE)) !== 0) {
       throw new Error(`${path.name}: the update ended with ${result.status} ${result.msg}`);
     }
