@@ -12,6 +12,7 @@ import {
   type MethodChannelName,
 } from '../platform';
 import { PhoneLink } from './phone_link';
+import { warmUpCurve } from './spake2plus';
 import type { LinkTransport } from './transport';
 
 // The app's link host on a real transport: the five channels over the charger link protocol. One
@@ -68,7 +69,10 @@ export class ProtocolLinkHost implements LinkHost {
   constructor(
     private readonly transport: LinkTransport,
     private readonly options: ProtocolLinkHostOptions,
-  ) {}
+  ) {
+    // The first login should not pay for the curve's tables.
+    setTimeout(warmUpCurve, 0);
+  }
 
   methodChannel(name: MethodChannelName): MethodChannel {
     return {

@@ -12,8 +12,22 @@ const Point = p256.Point;
 type Point = InstanceType<typeof p256.Point>;
 const ORDER = Point.Fn.ORDER;
 
-const M = Point.fromBytes(hexToBytes('02886e2f97ace46e55ba9dd7242579f2993b64e16ef3dcab95afd497333d8fa12f'));
-const N = Point.fromBytes(hexToBytes('03d8bbd6c639c62937b04d997f38c3770719c629d7014d49a24b4f98baa1292b49'));
+// Both sides multiply M and N by w0 in every handshake: tables for them (made on first use, like
+// the base point's) make each of those multiplications about five times faster.
+const M = Point.fromBytes(
+  hexToBytes('02886e2f97ace46e55ba9dd7242579f2993b64e16ef3dcab95afd497333d8fa12f'),
+).precompute(8);
+const N = Point.fromBytes(
+  hexToBytes('03d8bbd6c639c62937b04d997f38c3770719c629d7014d49a24b4f98baa1292b49'),
+).precompute(8);
+
+/**
+ * Builds the tables of P, M and N now rather than in the first handshake, where they cost most of
+ * its time (about 80 ms on a laptop, more on a phone). A link host calls it once it is idle.
+ */
+export function warmUpCurve(): void {
+  for (const point of [Point.BASE, M, N]) point.multiply(1n);
+}
 
 /** Bytes of an uncompressed P-256 point: a share, L. */
 export const SHARE_BYTES = 65;
