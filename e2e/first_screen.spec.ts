@@ -1,7 +1,7 @@
 /**
  * The first screen comes at once: it does not wait for the record store, whose lists show that they
- * are loading until they are there, and the rarely used screens come on demand, opening with their
- * content once downloaded.
+ * are loading until they are there, nor for the rarely used screens, which come on demand and open
+ * with their content.
  */
 import type { Route } from '@playwright/test';
 import { expect, test, virtualHost, type Page } from './fixtures';
@@ -90,7 +90,7 @@ test('a record store that fails behind the first screen ends in the error view n
   await expect(failure).toContainText('Start-up step 3 (records) failed');
 });
 
-test('a screen downloaded on demand opens with its content, the page before it staying till then', async ({
+test('a screen still downloading when opened shows that it is loading, then opens with its content', async ({
   page,
 }) => {
   const screen = await holdRequests(page, '**/assets/faq_page-*.js');
@@ -99,12 +99,14 @@ test('a screen downloaded on demand opens with its content, the page before it s
   await expect(app.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
   await screen.requested;
   await openDrawerItem(app, 'FAQ');
-  await expect(app.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
+  const loading = app.getByRole('status', { name: 'Loading', exact: true });
+  await expect(loading).toBeVisible();
 
   screen.release();
   const entries = app.getByRole('list', { name: 'FAQ' }).getByRole('listitem');
   await expect(entries).toHaveCount(34);
   await expect(entries.first()).toContainText('Question: 1. Prerequisites for using APP');
+  await expect(loading).toHaveCount(0);
   await app.getByRole('button', { name: 'Back' }).click();
   await expect(app.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
 });

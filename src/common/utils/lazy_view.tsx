@@ -18,15 +18,23 @@ class DownloadFailure extends Component<{ children: ReactNode; failed: ReactNode
   }
 }
 
+/** What a view downloaded on demand draws instead of itself. */
+export interface LazyViewStandIns {
+  /** While its code is downloading; nothing unless given. */
+  pending?: ReactNode;
+  /** Where the download failed (offline); nothing unless given. */
+  failed?: ReactNode;
+}
+
 /**
  * A view whose component `load` yields from its own module, downloaded on first use or by
- * `preloadOnDemand`. Until its code is there it draws nothing; a view first drawn after that is
- * drawn at once, without a Suspense round, in the same frame as a view that came with the app.
- * Where the download fails (offline) it draws `failed`, and the next one drawn tries again.
+ * `preloadOnDemand`. A view first drawn once its code is there is drawn at once, without a Suspense
+ * round, in the same frame as a view that came with the app. After a failed download the next view
+ * drawn tries again.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  failed: ReactNode = null,
+  { pending: pendingStandIn = null, failed = null }: LazyViewStandIns = {},
 ): (props: P) => JSX.Element {
   let loaded: ComponentType<P> | null = null;
   const get = onDemand(() =>
@@ -48,7 +56,7 @@ export function lazyView<P extends object>(
     const [View] = useState<ComponentType<P>>(() => loaded ?? Pending);
     return (
       <DownloadFailure failed={failed}>
-        <Suspense fallback={null}>
+        <Suspense fallback={pendingStandIn}>
           <View {...props} />
         </Suspense>
       </DownloadFailure>
