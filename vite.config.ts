@@ -56,6 +56,28 @@ function updateServerPlugin(): Plugin {
   };
 }
 
+/**
+ * @ionic/react is one module: its class components extend `React.Component`, and reading that
+ * property counts as a side effect, so every class (tabs, tab bar, back button, nav, icon) and the
+ * Ionic element each one defines stays in the bundle although the app uses none of them. Extending
+ * the same classes imported by name keeps their meaning and lets the unused ones be left out.
+ */
+function treeShakeIonicReactClasses(): Plugin {
+  const file = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'voltaro-tree-shake-ionic-react-classes',
+    transform(code, id) {
+      if (!file.test(id)) return null;
+      const named = code.replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends $1$$React');
+      if (named === code) return null;
+      // On the first line, so that the lines stay where the library's source map has them.
+      const header =
+        'import { Component as Component$React, PureComponent as PureComponent$React } from "react";';
+      return { code: header + named, map: null };
+    },
+  };
+}
+
 // index.html (the app) and harness.html (platform tests) are both pages of the one build.
 const pages = Object.fromEntries(
   ['index', 'harness']
@@ -64,7 +86,7 @@ const pages = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react(), updateServerPlugin()],
+  plugins: [react(), updateServerPlugin(), treeShakeIonicReactClasses()],
   base: './',
   build: {
     outDir: 'dist',
@@ -73,6 +95,8 @@ export default defineConfig({
     rolldownOptions: {
       input: pages,
       treeshake: {
+        // Calls of @ionic/react that only make components, for the same reason.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React.memo'],
         // Ionic's component modules register custom elements only when asked to; treated as free
         // of side effects, the ones the app never uses are left out (about half of the bundle).
         moduleSideEffects: [

@@ -56,8 +56,11 @@ export async function openHarness(page: Page): Promise<Page> {
  * e.g. `virtualHost(page).charger('…').call('plugIn')`. Arguments and results must be serialisable.
  */
 export function virtualHost(page: Page) {
-  const call = (serialNo: string | null, method: string, args: unknown[]) =>
-    page.evaluate(
+  // The virtual chargers come in a download of their own, a moment after the page.
+  const ready = () => page.waitForFunction(() => Boolean((window as { virtualHost?: unknown }).virtualHost));
+  const call = async (serialNo: string | null, method: string, args: unknown[]) => {
+    await ready();
+    return page.evaluate(
       ([sn, m, a]) => {
         const host = (window as { virtualHost?: unknown }).virtualHost as Record<string, unknown> & {
           charger(serialNo: string): Record<string, unknown> | undefined;
@@ -71,22 +74,26 @@ export function virtualHost(page: Page) {
       },
       [serialNo, method, args] as const,
     );
+  };
   return {
     call: (method: string, ...args: unknown[]) => call(null, method, args),
     charger: (serialNo: string) => ({
       call: (method: string, ...args: unknown[]) => call(serialNo, method, args),
     }),
     /** Serial numbers of the chargers behind the host. */
-    serialNumbers: () =>
-      page.evaluate(() =>
+    serialNumbers: async () => {
+      await ready();
+      return page.evaluate(() =>
         (
           ((window as { virtualHost?: unknown }).virtualHost as { chargers?: { serialNo: string }[] })
             ?.chargers ?? []
         ).map((c) => c.serialNo),
-      ),
+      );
+    },
     /** The log of every call the app made to the link host. */
-    calls: () =>
-      page.evaluate(() => {
+    calls: async () => {
+      await ready();
+      return page.evaluate(() => {
         const host = (window as { virtualHost?: unknown }).virtualHost as { calls?: unknown[] };
         return JSON.parse(JSON.stringify(host?.calls ?? [])) as {
           channel: string;
@@ -94,7 +101,8 @@ export function virtualHost(page: Page) {
           args: Record<string, unknown>;
           at: number;
         }[];
-      }),
+      });
+    },
   };
 }
 

@@ -10,6 +10,11 @@ import type { RecordService } from './service/record_service';
 /** What the root view needs. */
 export interface StartupResult {
   localeModel: LocaleModel;
+  /**
+   * The record lists' load, begun at step 3 and not waited for: the first screen needs no record.
+   * It settles once the lists are there, or rejects with the `StartupError` of step 3.
+   */
+  records: Promise<void>;
 }
 
 /** A start-up step failed; start-up ends there and the shell shows the error. */
@@ -50,12 +55,19 @@ async function loadRecords(records: RecordService): Promise<void> {
   }
 }
 
-/** Start-up in its fixed order on the services of `core`, each step finished before the next. */
+/**
+ * Start-up in its fixed order on the services of `core`, each step finished before the next, except
+ * the record lists: step 3 begins their load, and the steps after it and the first screen go on
+ * meanwhile. The record service queues every write, query and export behind that load, and the
+ * screens that show the lists wait for it.
+ */
 export async function startApp(core: Core): Promise<StartupResult> {
   // The platform binding must be in place before any channel call.
   await step(1, 'platform', () => getPlatform());
   await step(2, 'device registry', () => core.deviceService.initData());
-  await step(3, 'records', () => loadRecords(core.recordService));
+  const records = step(3, 'records', () => loadRecords(core.recordService));
+  // Until the caller takes it, a failed load is not an unhandled rejection (say a later step failed).
+  records.catch(() => undefined);
   await step(4, 'configuration', () => GlobalConfig.init());
   await step(5, 'language', () => core.userService.init());
   const localeModel = await step(6, 'locale', async () => {
@@ -67,5 +79,5 @@ export async function startApp(core: Core): Promise<StartupResult> {
   await step(7, 'record transfer', () => {
     installRecordTransfer(core.connection);
   });
-  return { localeModel };
+  return { localeModel, records };
 }

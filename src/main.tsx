@@ -2,7 +2,9 @@
  * The program's entry point. On a wide desktop window it shows the demo: the app in a phone-sized
  * frame beside the virtual chargers' control panel. Otherwise (a phone, the browser tests) it starts
  * the app itself: once this tab owns the databases, platform with the virtual chargers as link host,
- * then start-up in its fixed order, then the root view.
+ * then start-up in its fixed order, then the root view, with the record lists loading behind it.
+ * The virtual chargers are the demo's, not the app's: they come in a download of their own, begun
+ * first thing.
  *
  * While another tab of the app owns the databases, nothing of the app runs in this one: no service,
  * no link, no timer, no store opened (the preferences too are read only once the tab owns the data,
@@ -10,12 +12,12 @@
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { createDemoHost } from '../sim/demo';
 import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
 import type { LinkHost } from './platform/platform';
 import { startApp } from './app_startup';
 import { createCore } from './core';
 import { log } from './common/utils/log';
+import { preloadOnDemand } from './common/utils/on_demand';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
 import { KEY_LANGUAGE } from './common/utils/sp_helper';
 import { OtherTabNotice } from './common/widgets/other_tab_notice';
@@ -31,6 +33,8 @@ import { detectedLocaleIndex, storedLocaleIndex } from './service/user_service';
 
 /** Longest wait for start-up before the error view is shown, ms. */
 const STARTUP_WATCHDOG_MS = 30_000;
+/** Longest wait for an idle moment to download what the first screen left out, ms. */
+const IDLE_WAIT_MS = 1_000;
 
 function StartupFailure(props: { error: unknown }) {
   const text = props.error instanceof Error ? props.error.message : String(props.error);
@@ -56,7 +60,19 @@ function startAtInitialRoute(): void {
   history.replaceState(null, '', `${location.pathname}${location.search}#${INITIAL_ROUTE}`);
 }
 
-async function bootApp(root: Root, host: LinkHost, ownership: TabOwnership): Promise<void> {
+/** Runs `work` once the page is idle (the first screen drawn), at the latest after `IDLE_WAIT_MS`. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  // WebKit has no idle callback.
+  else setTimeout(work, IDLE_WAIT_MS);
+}
+
+/** Starts the app and shows its first screen; yields the record lists' load, still under way. */
+async function bootApp(
+  root: Root,
+  host: LinkHost,
+  ownership: TabOwnership,
+): Promise<{ records: Promise<void> }> {
   setupIonicReact({ mode: 'md' });
   // The services live as long as the page: a tab that lets go of the databases reloads.
   const core = createCore({
@@ -64,10 +80,13 @@ async function bootApp(root: Root, host: LinkHost, ownership: TabOwnership): Pro
     // The reference update server is mounted under /ota/ of the app's own origin.
     updateServerBaseUrl: new URL('ota/', location.href),
   });
-  const { localeModel } = await startApp(core);
+  const { localeModel, records } = await startApp(core);
   core.passwordPrompt.setPresenter(ModifyPwdDialog);
   startAtInitialRoute();
   root.render(<MyApp localeModel={localeModel} />);
+  // The other screens and the dialogs follow the first screen, so that opening them is instant.
+  whenIdle(() => void preloadOnDemand((e) => log('预加载失败 ', e)));
+  return { records };
 }
 
 function startWithWatchdog(
@@ -76,6 +95,10 @@ function startWithWatchdog(
   ownership: TabOwnership,
 ): void {
   let settled = false;
+  const fail = (e: unknown) => {
+    log('start-up failed ', e);
+    root.render(<StartupFailure error={e} />);
+  };
   const watchdog = setTimeout(() => {
     if (settled) return;
     settled = true;
@@ -83,17 +106,22 @@ function startWithWatchdog(
   }, STARTUP_WATCHDOG_MS);
   (typeof host === 'function' ? host() : Promise.resolve(host))
     .then((linkHost) => bootApp(root, linkHost, ownership))
-    .then(() => {
-      // A start-up that finished late still replaces the error view with the app.
-      settled = true;
-      clearTimeout(watchdog);
-    })
-    .catch((e: unknown) => {
-      log('start-up failed ', e);
-      settled = true;
-      clearTimeout(watchdog);
-      root.render(<StartupFailure error={e} />);
-    });
+    .then(
+      ({ records }) => {
+        // A start-up that finished late still replaces the error view with the app.
+        settled = true;
+        clearTimeout(watchdog);
+        // The record lists load behind the first screen; where that fails (not for want of a disk,
+        // which leaves empty lists), the app cannot show what is stored and ends in the error view
+        // as a failed step before it would.
+        records.catch(fail);
+      },
+      (e: unknown) => {
+        settled = true;
+        clearTimeout(watchdog);
+        fail(e);
+      },
+    );
 }
 
 /** The language start-up would choose: the one the user set, else the browser's. */
@@ -130,11 +158,16 @@ async function runApp(root: Root): Promise<void> {
   const choice = readLinkChoice(location.search);
   let host: LinkHost | (() => Promise<LinkHost>);
   if (choice.kind === 'virtual') {
-    // The virtual chargers stand for the phone's radio, there from the first moment; they stay idle
-    // until the app uses them. Tests and the demo panel drive them through this object.
-    const virtualHost = createDemoHost(readDemoOptions(location.search));
-    (window as unknown as { virtualHost: unknown }).virtualHost = virtualHost;
-    host = virtualHost;
+    // The virtual chargers stand for the phone's radio, there as soon as their download is; they
+    // stay idle until the app uses them. Tests and the demo panel drive them through this object.
+    const virtualHost = import('../sim/demo').then(({ createDemoHost }) => {
+      const made = createDemoHost(readDemoOptions(location.search));
+      (window as unknown as { virtualHost: unknown }).virtualHost = made;
+      return made;
+    });
+    // A failed download is reported by start-up, once this tab owns the data.
+    virtualHost.catch(() => undefined);
+    host = () => virtualHost;
   } else {
     // A real link opens only in the tab that owns the data.
     host = () => createRealLinkHost(choice, linkUserId());

@@ -11,8 +11,12 @@ import type { LocaleModel } from './model/locale_model';
 import { getPlatform } from './platform/platform';
 import { AppLocaleContext } from './routes/root/app_locale_context';
 import { LocaleModelContext } from './routes/settings/locale_model_context';
-import { DRAWER_CONTENT_ID, SmartDrawer } from './routes/drawer/smart_drawer';
+import { lazyView } from './common/utils/lazy_view';
+import { DRAWER_CONTENT_ID } from './routes/drawer/drawer_control';
 import { appRoutes, INITIAL_ROUTE } from './routes/routes';
+
+// The drawer is opened from the title bar, rarely; it is downloaded while the first screen shows.
+const SmartDrawer = lazyView(() => import('./routes/drawer/smart_drawer').then((m) => m.SmartDrawer));
 
 let analyticsTold = false;
 

@@ -29,7 +29,9 @@ export interface A11yLabels {
   export: string;
   deleteAll: string;
   recordList: string;
+  loadingRecords: string;
   messageList: string;
+  loadingMessages: string;
   deleteMessages: string;
   startKey: string;
   endKey: string;
@@ -60,7 +62,9 @@ const EN: A11yLabels = {
   export: 'Export records',
   deleteAll: 'Delete all records',
   recordList: 'Charge records',
+  loadingRecords: 'Loading charge records',
   messageList: 'Messages',
+  loadingMessages: 'Loading messages',
   deleteMessages: 'Delete all messages',
   startKey: 'Start date',
   endKey: 'End date',
@@ -91,7 +95,9 @@ const ZH_CN: A11yLabels = {
   export: '导出记录',
   deleteAll: '删除所有记录',
   recordList: '充电记录',
+  loadingRecords: '充电记录加载中',
   messageList: '消息',
+  loadingMessages: '消息加载中',
   deleteMessages: '删除所有消息',
   startKey: '开始日期',
   endKey: '结束日期',

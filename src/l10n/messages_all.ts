@@ -1,13 +1,17 @@
 import { GlobalConfig } from '../common/utils/global_config';
+import { log } from '../common/utils/log';
+import { onDemand } from '../common/utils/on_demand';
 import { messagesEn, type MessageKey } from './messages_en';
-import { messagesZhCN } from './messages_zh_CN';
 
 type MessageTable = Readonly<Partial<Record<MessageKey, string>>>;
 
-/** The only names with a table. */
-const KNOWN_TABLES: Readonly<Record<string, MessageTable>> = Object.freeze({
-  en: messagesEn,
-  zh_CN: messagesZhCN,
+/**
+ * The only names with a table. English is every key's default and comes with the app; the Chinese
+ * table is downloaded when first needed (or once the app is idle).
+ */
+const KNOWN_TABLES: Readonly<Record<string, () => Promise<MessageTable>>> = Object.freeze({
+  en: () => Promise.resolve(messagesEn),
+  zh_CN: onDemand(() => import('./messages_zh_CN').then((m) => m.messagesZhCN)),
 });
 
 const PASSWORD_SLOT = /\{defaultPassword\}/g;
@@ -40,7 +44,10 @@ function languagePart(name: string): string {
 export async function initializeMessages(localeName: string): Promise<boolean> {
   const canonical = canonicalizedLocale(localeName);
   for (const candidate of [localeName, canonical, languagePart(localeName)]) {
-    const table = Object.hasOwn(KNOWN_TABLES, candidate) ? KNOWN_TABLES[candidate] : undefined;
+    const table = Object.hasOwn(KNOWN_TABLES, candidate)
+      ? // Offline, a table not yet downloaded leaves the English texts; the next load tries again.
+        await KNOWN_TABLES[candidate]().catch((e: unknown) => log('语言包下载失败 ', e))
+      : undefined;
     if (table) {
       registered.set(localeName, table);
       registered.set(canonical, table);

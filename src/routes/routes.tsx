@@ -1,19 +1,25 @@
 import type { JSX } from 'react';
 import { MainTabBarPage } from './root/main_tabbar_page';
-import { CustomChargingPage } from './charging/custom/custom_charging';
-import { LanguagePage } from './settings/language_page';
-import { FaqPage } from './settings/faq_page';
-import { AboutPage } from './settings/about_page';
-import { PrivacyPage } from './settings/privacy';
-import { BtDevicePage } from './config/bluetooth_device_page';
-import { ResetPwdPage } from './pileset/reset_pwd_page';
-import { WifiSetPage } from './pileset/wifi_set_page';
-import { PileNameSetPage } from './pileset/pile_name_set';
-import { BtnStartSetPage } from './pileset/btn_start_set';
-import { PileSetPage } from './pileset/pile_set_page';
-import { PlieUpdatePage } from './pileset/plie_update_page';
-import { AboutPilePage } from './pileset/about_pile_page';
-import { TempSetPage } from './pileset/temp_set_page';
+import { lazyScreen } from './lazy_screen';
+
+// The main tabs are the first screen and come with the app; every other screen is downloaded on
+// its own, on first use or once the app is idle after its first screen.
+const CustomChargingPage = lazyScreen(() =>
+  import('./charging/custom/custom_charging').then((m) => m.CustomChargingPage),
+);
+const LanguagePage = lazyScreen(() => import('./settings/language_page').then((m) => m.LanguagePage));
+const FaqPage = lazyScreen(() => import('./settings/faq_page').then((m) => m.FaqPage));
+const AboutPage = lazyScreen(() => import('./settings/about_page').then((m) => m.AboutPage));
+const PrivacyPage = lazyScreen(() => import('./settings/privacy').then((m) => m.PrivacyPage));
+const BtDevicePage = lazyScreen(() => import('./config/bluetooth_device_page').then((m) => m.BtDevicePage));
+const ResetPwdPage = lazyScreen(() => import('./pileset/reset_pwd_page').then((m) => m.ResetPwdPage));
+const WifiSetPage = lazyScreen(() => import('./pileset/wifi_set_page').then((m) => m.WifiSetPage));
+const PileNameSetPage = lazyScreen(() => import('./pileset/pile_name_set').then((m) => m.PileNameSetPage));
+const BtnStartSetPage = lazyScreen(() => import('./pileset/btn_start_set').then((m) => m.BtnStartSetPage));
+const PileSetPage = lazyScreen(() => import('./pileset/pile_set_page').then((m) => m.PileSetPage));
+const PlieUpdatePage = lazyScreen(() => import('./pileset/plie_update_page').then((m) => m.PlieUpdatePage));
+const AboutPilePage = lazyScreen(() => import('./pileset/about_pile_page').then((m) => m.AboutPilePage));
+const TempSetPage = lazyScreen(() => import('./pileset/temp_set_page').then((m) => m.TempSetPage));
 
 /** Route name to the builder of its screen, in the order of the route table. */
 export const appRoutes: Readonly<Record<string, () => JSX.Element>> = Object.freeze({

@@ -89,6 +89,10 @@ export class RecordService {
   private msgGeneration = 0;
   /** Settles once every record handed in so far has been written. */
   private lastWrite: Promise<boolean> = Promise.resolve(true);
+  /** Loads of the lists queued or under way. */
+  private listLoads = 0;
+  private listsLoadedOnce = false;
+  private readonly loadListeners = new Set<() => void>();
 
   constructor() {
     joinCore(this);
@@ -113,7 +117,44 @@ export class RecordService {
 
   /** Queued behind the writes under way, so the lists it loads neither miss nor repeat their records. */
   initData(): Promise<void> {
-    return this.enqueueTask(() => this.loadLists());
+    this.listLoads++;
+    this.tellLoadListeners();
+    return this.enqueueTask(() => this.loadLists()).finally(() => {
+      this.listLoads--;
+      this.listsLoadedOnce = true;
+      this.tellLoadListeners();
+    });
+  }
+
+  /**
+   * False from the start until the lists are first loaded, and while a reload (another charger) is
+   * queued or under way: the lists are then empty or another charger's, and the screens that show
+   * them show that they are loading instead. After a failed load the lists stay empty and this is true.
+   */
+  get listsLoaded(): boolean {
+    return this.listsLoadedOnce && this.listLoads === 0;
+  }
+
+  /** Calls `listener` whenever `listsLoaded` may have changed; returns the unsubscribe. */
+  readonly onListsLoadedChange = (listener: () => void): (() => void) => {
+    this.loadListeners.add(listener);
+    return () => this.loadListeners.delete(listener);
+  };
+
+  /** Settles once `listsLoaded` is true. */
+  whenListsLoaded(): Promise<void> {
+    if (this.listsLoaded) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.onListsLoadedChange(() => {
+        if (!this.listsLoaded) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  private tellLoadListeners(): void {
+    for (const listener of [...this.loadListeners]) listener();
   }
 
   private async loadLists(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ClipboardEvent, type CSSProperties } from 'react';
-import { IonInput } from '@ionic/react';
+import { IonInput } from './ionic/ion_input';
 import { applyInputRules, type InputRules } from './input_formatters';
 import type { TextEditingController } from './text_editing_controller';
 

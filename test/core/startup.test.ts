@@ -1,6 +1,7 @@
 /**
- * Start-up runs its steps in order, reaches the end on a first start, goes on without records where
- * the databases cannot be used, and otherwise fails with the step named.
+ * Start-up runs its steps in order, reaches the end on a first start, does not wait for the record
+ * lists, goes on without records where the databases cannot be used, and otherwise fails with the
+ * step named.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDemoHost } from '../../sim/demo';
@@ -20,6 +21,10 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await disposeTestCore();
 });
+
+function knownCharger(): DeviceModel {
+  return new DeviceModel({ name: 'ACP#0001', serialNo: '1234567890120001', mac: 'A4:C1:38:00:00:01' });
+}
 
 describe('startApp', () => {
   it('reaches the end with nothing saved, the language following the phone', async () => {
@@ -49,18 +54,41 @@ describe('startApp', () => {
     expect(order).toEqual(['registry', 'records', 'config', 'language']);
   });
 
+  it('finishes while the record lists still load, and a record stored meanwhile is listed once', async () => {
+    const { core, platform } = startTestCore(new RecordingHost());
+    await platform.preferences.setStringList('KEY_DEVICE_LIST', [
+      JSON.stringify(knownCharger().toStoredJson()),
+    ]);
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(platform.sqlite, 'open').mockImplementation(async (...args) => {
+      await held;
+      return open(...args);
+    });
+    const { records } = await startApp(core);
+    expect(RecordService.instance.listsLoaded).toBe(false);
+    const record = RecordModel.fromJson({ chargeId: 'C1', startDate: 1715342400, chargePower: 3 });
+    const stored = RecordService.instance.addChargeRecord(record);
+    release();
+    await records;
+    expect(await stored).toBe(true);
+    expect(RecordService.instance.listsLoaded).toBe(true);
+    expect(RecordService.instance.recordList.map((r) => r.chargeId)).toEqual(['C1']);
+  });
+
   it('reaches the end without records where the databases cannot be used, and then stores none', async () => {
     const { core, platform } = startTestCore(new RecordingHost());
-    const charger = new DeviceModel({
-      name: 'ACP#0001',
-      serialNo: '1234567890120001',
-      mac: 'A4:C1:38:00:00:01',
-    });
-    await platform.preferences.setStringList('KEY_DEVICE_LIST', [JSON.stringify(charger.toStoredJson())]);
+    await platform.preferences.setStringList('KEY_DEVICE_LIST', [
+      JSON.stringify(knownCharger().toStoredJson()),
+    ]);
     const refusal = new DatabaseUnavailableError('noDisk', 'the databases cannot be kept on disk');
     const open = vi.spyOn(platform.sqlite, 'open').mockRejectedValue(refusal);
-    await startApp(core);
+    await (
+      await startApp(core)
+    ).records;
     expect(open).toHaveBeenCalled();
+    expect(RecordService.instance.listsLoaded).toBe(true);
     expect(DeviceService.instance.curDevice?.mac).toBe('A4:C1:38:00:00:01');
     expect(RecordService.instance.recordList).toEqual([]);
     const record = RecordModel.fromJson({ chargeId: 'C1', startDate: 1715342400, chargePower: 3 });
@@ -69,13 +97,25 @@ describe('startApp', () => {
 
   it('ends with an error naming the failed step and runs no later step', async () => {
     const { core } = startTestCore(new RecordingHost());
-    vi.spyOn(RecordService.instance, 'initData').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(GlobalConfig, 'init').mockRejectedValue(new Error('no storage directory'));
     const language = vi.spyOn(UserService.instance, 'init');
     const failure = await startApp(core).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as StartupError).step).toBe(4);
+    expect((failure as StartupError).message).toContain('no storage directory');
+    expect(language).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed record load as the error of step 3, which the later steps do not wait for', async () => {
+    const { core } = startTestCore(new RecordingHost());
+    vi.spyOn(RecordService.instance, 'initData').mockRejectedValue(new Error('disk full'));
+    const language = vi.spyOn(UserService.instance, 'init');
+    const { records } = await startApp(core);
+    expect(language).toHaveBeenCalled();
+    const failure = await records.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StartupError);
     expect((failure as StartupError).step).toBe(3);
     expect((failure as StartupError).message).toContain('disk full');
-    expect(language).not.toHaveBeenCalled();
   });
 
   it('fails at the first step when no platform is installed', async () => {

@@ -1,11 +1,18 @@
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { useL10n } from '../../l10n/use_l10n';
+import { useEffect, useId, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { DeviceService } from '../../service/device_service';
 import { submitDialogPassword, type PasswordDialogRequest } from '../../service/password_prompt';
 import { showToast, TOAST_LONG_SECONDS } from './toast';
 import { log } from './log';
+import { onDemand } from './on_demand';
+
+type DialogView = ComponentType<{ open: boolean }>;
+
+/** The view comes on demand: most runs never ask for a password. */
+let loadedView: DialogView | null = null;
+const dialogView = onDemand(() =>
+  import('./modify_pwd_dialog_view').then((m) => (loadedView = m.PasswordDialogView)),
+);
 
 type Listener = () => void;
 
@@ -103,52 +110,19 @@ export function ModifyPwdDialogHost() {
     (l) => ModifyPwdDialog.subscribe(l),
     () => ModifyPwdDialog.isShow,
   );
-  if (!first) return null;
-  return <PasswordDialogView open={open} />;
-}
-
-function PasswordDialogView({ open }: { open: boolean }) {
-  const l10n = useL10n();
-  const [text, setText] = useState(ModifyPwdDialog._value);
-  // Each opening shows the digits last typed.
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setText(ModifyPwdDialog._value);
-  }
-  const serialNo = ModifyPwdDialog.currentSerialNo();
-  return (
-    <IonModal isOpen={open} backdropDismiss={false} className="app-dialog">
-      <div className="app-dialog-body" role="dialog" aria-label={l10n.commPwdError}>
-        <h2 className="app-dialog-title">{l10n.commPwdError}</h2>
-        <p className="app-dialog-text">{`${l10n.pwdPrompt}${l10n.deviceNo}${serialNo}`}</p>
-        <IonInput
-          className="app-dialog-input"
-          type="password"
-          inputmode="numeric"
-          maxlength={6}
-          value={text}
-          placeholder={l10n.pleaseEnterPassword}
-          aria-label={l10n.pleaseEnterPassword}
-          onIonInput={(e) => {
-            // Digits only, at most six.
-            const digits = String(e.detail.value ?? '')
-              .replace(/\D/g, '')
-              .slice(0, 6);
-            ModifyPwdDialog._value = digits;
-            setText(digits);
-            if (e.target.value !== digits) e.target.value = digits;
-          }}
-        />
-        <div className="app-dialog-buttons">
-          <IonButton fill="clear" onClick={() => ModifyPwdDialog._onCancel()}>
-            {l10n.cancel}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => ModifyPwdDialog._onOK()}>
-            {l10n.ok}
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
-  );
+  const [View, setView] = useState<DialogView | null>(() => loadedView);
+  useEffect(() => {
+    if (!open || View) return;
+    dialogView().then(
+      (view) => setView(() => view),
+      (e: unknown) => {
+        // Without its view the dialog cannot ask; it closes as if cancelled.
+        log('密码对话框下载失败 ', e);
+        showToast(DemoLocalizations.of().downloadFailed);
+        ModifyPwdDialog._onCancel();
+      },
+    );
+  }, [open, View]);
+  if (!first || !View) return null;
+  return <View open={open} />;
 }

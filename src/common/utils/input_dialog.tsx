@@ -1,9 +1,8 @@
 import { sprintf } from 'sprintf-js';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { DeviceService } from '../../service/device_service';
 import { NICKNAME_MAX } from '../../widgets/input_formatters';
+import { createAlert } from './alert';
 import { log } from './log';
 
 /** The user's machine code: the last 6 characters of the user id (all of it when shorter). */
@@ -52,11 +51,10 @@ export class InputDialog {
       log('InputDialog without a screen');
       return;
     }
-    defineAlert();
     const l10n = DemoLocalizations.of();
     const title = nicknameDialogTitle(DeviceService.instance.userId);
     const counter = (n: number) => `${n}/${NICKNAME_MAX}`;
-    const alert = await alertController.create({
+    const alert = await createAlert({
       header: title,
       message: counter(0),
       cssClass: 'app-alert input-dialog',

@@ -1,6 +1,8 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { log } from './log';
+import { onDemand } from './on_demand';
+
+const toastElement = onDemand(() => import('@ionic/core/components/ion-toast.js'));
 
 /** Toast lengths, seconds: one unless a screen asks for two; every toast uses one of these. */
 export const TOAST_SHORT_SECONDS = 1;
@@ -14,7 +16,7 @@ let shown: ToastHandle | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 async function present(text: string, seconds: number): Promise<void> {
-  defineToast();
+  (await toastElement()).defineCustomElement();
   const old = shown;
   shown = null;
   if (old) await old.dismiss().catch(() => false);

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent } from 'react';
-import { useIonAlert } from '@ionic/react';
+import { useAlert } from './alert';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { startPermissionFlow, type FlowOutcome, type PermissionFlow } from './permission_flow';
@@ -15,7 +15,7 @@ export function usePermissionFlow<F, D extends string, O extends FlowOutcome<D>>
   apply: (outcome: O) => void,
   alertClass?: string,
 ): void {
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const onOutcome = useEffectEvent(apply);
   const present = useEffectEvent((dialog: D, answered: () => void) => {
     const texts = flow.dialogs[dialog];

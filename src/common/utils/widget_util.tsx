@@ -1,18 +1,22 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { AppColors } from '../../theme/colors';
 import { DEVICE_NAME_ALLOWED, DEVICE_NAME_MAX } from '../../widgets/input_formatters';
-import { LimitedTextField } from '../../widgets/limited_text_field';
 import type { TextEditingController } from '../../widgets/text_editing_controller';
+import { createAlert } from './alert';
 import { GlobalConfig } from './global_config';
+import { lazyView } from './lazy_view';
 import { log } from './log';
 
 export { TextEditingController } from '../../widgets/text_editing_controller';
 
 type Padding = CSSProperties['padding'];
+
+// The text fields are on the settings pages only, which come on demand themselves.
+const LimitedTextField = lazyView(() =>
+  import('../../widgets/limited_text_field').then((m) => m.LimitedTextField),
+);
 
 /** Alert buttons' answers: OK gives true; CANCEL, a tap outside or Back give undefined. */
 export type DialogAnswer = true | undefined;
@@ -28,13 +32,12 @@ async function presentAlert({ header, message, withCancel }: AlertSpec): Promise
     log('dialog without a screen: ', header ?? '', message);
     return undefined;
   }
-  defineAlert();
   const l10n = DemoLocalizations.of();
   const buttons = [
     ...(withCancel ? [{ text: l10n.cancel, role: 'cancel' }] : []),
     { text: l10n.ok, role: 'confirm' },
   ];
-  const alert = await alertController.create({
+  const alert = await createAlert({
     header,
     message,
     buttons,

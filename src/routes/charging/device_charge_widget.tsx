@@ -1,4 +1,6 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonRefresher } from '../../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { ModifyPwdDialogHost } from '../../common/utils/ModifyPwdDialog';
 import { useL10n } from '../../l10n/use_l10n';
 import { SeekbarGroup } from '../../widgets/seekbar_group';

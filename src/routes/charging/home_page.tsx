@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'react';
-import { useIonAlert } from '@ionic/react';
+import { useAlert } from '../../common/utils/alert';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { DeviceService } from '../../service/device_service';
 import { NoDeviceWidget } from '../../common/widgets/no_device_widget';
-import { DeviceChargeWidget } from './device_charge_widget';
+import { lazyView } from '../../common/utils/lazy_view';
 import { checkFirstStart } from '../root/first_start';
+
+// The charging panel shows only once a charger is connected, never on the first screen: it comes
+// on demand (in practice once the app is idle, long before a connection is up).
+const DeviceChargeWidget = lazyView(() => import('./device_charge_widget').then((m) => m.DeviceChargeWidget));
 
 /** Delay of the first-start check after the page is created, ms. */
 export const FIRST_START_CHECK_DELAY_MS = 50;
@@ -12,7 +16,7 @@ export const FIRST_START_CHECK_DELAY_MS = 50;
 /** The home tab: the charging panel while a charger is connected, else the no-device view. */
 export function HomePage() {
   const [connected, setConnected] = useState(false);
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
 
   useEffect(() => {
     const connection = DeviceService.instance.connection;

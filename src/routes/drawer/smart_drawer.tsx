@@ -1,22 +1,14 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { IonContent, IonMenu, useIonRouter } from '@ionic/react';
+import { IonContent, useIonRouter } from '@ionic/react';
+import { IonMenu } from '../../widgets/ionic/ion_menu';
 import { InputDialog } from '../../common/utils/input_dialog';
 import { log } from '../../common/utils/log';
 import { useL10n } from '../../l10n/use_l10n';
 import { UserService } from '../../service/user_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { a11yLabels } from '../../l10n/a11y_labels';
+import { currentDrawerElement, DRAWER_CONTENT_ID, setDrawerElement } from './drawer_control';
 import './smart_drawer.css';
-
-/** Id of the element the drawer slides over (the app's router outlet). */
-export const DRAWER_CONTENT_ID = 'main-content';
-
-let drawerElement: HTMLIonMenuElement | null = null;
-
-/** Slides the drawer in (the main screen's avatar). */
-export function openDrawer(): void {
-  void drawerElement?.open();
-}
 
 export const DEFAULT_NICKNAME = 'NickName';
 
@@ -30,7 +22,7 @@ export function SmartDrawer() {
 
   useEffect(() => {
     const menu = menuRef.current;
-    drawerElement = menu;
+    setDrawerElement(menu);
     let live = true;
     UserService.instance
       .getNickName()
@@ -40,7 +32,7 @@ export function SmartDrawer() {
       .catch((e: unknown) => log('getNickName failed ', e));
     return () => {
       live = false;
-      if (drawerElement === menu) drawerElement = null;
+      if (currentDrawerElement() === menu) setDrawerElement(null);
     };
   }, []);
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/ion_progress_bar';
 import { WidgetUtil } from '../../common/utils/widget_util';
 import { GlobalEventBus, UpgradeEvent } from '../../common/utils/global_event_bus';
 import { useL10n } from '../../l10n/use_l10n';

@@ -1,5 +1,7 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { IonDatetime, IonModal, useIonAlert } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '../../widgets/ionic/ion_datetime';
+import { useAlert } from '../../common/utils/alert';
 import { BarController, BarElement, CategoryScale, Chart as ChartJS, LinearScale, Tooltip } from 'chart.js';
 import { Bar } from 'react-chartjs-2';
 import { format, parseISO } from 'date-fns';
@@ -105,10 +107,11 @@ function Legend({ colour, text }: { colour: string; text: string }) {
 }
 
 /** One bar series ("Sales") with rotated ordinal labels, and the same values as a table for screen readers. */
-function BarChart(props: { id: string; bars: Barsales[]; colour: string; label: string }) {
+function BarChart(props: { id: string; bars: Barsales[]; colour: string; label: string; busy: boolean }) {
   const { bars } = props;
   return (
-    <figure className="graph-chart" aria-label={props.label} data-bars={bars.length}>
+    <figure className="graph-chart" aria-label={props.label} aria-busy={props.busy} data-bars={bars.length}>
+      {props.busy && <img className="graph-loading" src="images/loading.gif" alt="" />}
       <div className="graph-canvas" aria-hidden="true">
         <Bar
           data={{
@@ -165,11 +168,14 @@ export function GraphTable() {
   const l10n = useL10n();
   const locale = useContext(AppLocaleContext);
   const labels = a11yLabels(locale);
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const [mode, setMode] = useState<GraphMode>(MODE_DAY);
   const [range, setRange] = useState<GraphRange>(() => initialRange(MODE_DAY, new Date()));
   const [timeBars, setTimeBars] = useState<TimeChargeTime[]>([]);
   const [powerBars, setPowerBars] = useState<TimeChargePower[]>([]);
+  // Until its query answers, an empty chart would say "nothing charged"; the query may wait for the
+  // records' load.
+  const [busy, setBusy] = useState(true);
   const [picking, setPicking] = useState<0 | 1 | null>(null);
   const pickedValue = useRef<string | null>(null);
   // Only the newest query may fill the charts; an older one that ends later is dropped.
@@ -179,14 +185,17 @@ export function GraphTable() {
   const update = useCallback(async (m: GraphMode, r: GraphRange) => {
     const id = ++latestQuery.current;
     const service = RecordService.instance;
+    setBusy(true);
     try {
       if (m === MODE_MONTH) await service.queryByMonth(r.startKey, r.endKey);
       else await service.queryByDay(r.startKey, r.endKey);
     } catch (e) {
       log('统计查询失败 ', e);
+      if (mounted.current && id === latestQuery.current) setBusy(false);
       return;
     }
     if (!mounted.current || id !== latestQuery.current) return;
+    setBusy(false);
     setTimeBars(fillTimeGaps(r, m, service.timeList));
     setPowerBars(fillPowerGaps(r, m, service.powerList));
   }, []);
@@ -219,6 +228,7 @@ export function GraphTable() {
       return;
     }
     latestQuery.current++;
+    setBusy(false);
     void presentAlert({
       message: rangeWarningText(
         l10n.selectAlert,
@@ -262,6 +272,7 @@ export function GraphTable() {
         id="graph-energy-values"
         label={labels.energyChart}
         colour={ENERGY_COLOUR}
+        busy={busy}
         bars={powerBars.map((b) => ({ domain: b.time, measure: energyBarValue(b.sumPower) }))}
       />
       <Legend colour={DURATION_COLOUR} text={l10n.chargingTime} />
@@ -269,6 +280,7 @@ export function GraphTable() {
         id="graph-duration-values"
         label={labels.durationChart}
         colour={DURATION_COLOUR}
+        busy={busy}
         bars={timeBars.map((b) => ({ domain: b.time, measure: durationBarValue(b.sumSeconds) }))}
       />
       <IonModal

@@ -7,6 +7,7 @@ import {
   RecordListChangeEvent,
 } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
+import { ListLoading, useRecordListsLoaded } from '../../common/widgets/list_loading';
 import { log } from '../../common/utils/log';
 import { showToast, TOAST_LONG_SECONDS } from '../../common/utils/toast';
 import { WidgetUtil } from '../../common/utils/widget_util';
@@ -84,6 +85,7 @@ export function RecordPage() {
   const syncingRef = useRef(false);
   const [generation, nextGeneration] = useReducer((n: number) => n + 1, 0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const listsLoaded = useRecordListsLoaded();
 
   useEffect(() => {
     const bus = GlobalEventBus.instance;
@@ -113,6 +115,8 @@ export function RecordPage() {
   };
 
   const onDelete = async () => {
+    // The count is the stored one only once the list is loaded.
+    await RecordService.instance.whenListsLoaded();
     const count = RecordService.instance.recordList.length;
     if (count === 0) return;
     const yes = await WidgetUtil.showDeleteConfirmDialog(l10n.prompt, sprintf(l10n.totalOfRecords, count));
@@ -131,8 +135,9 @@ export function RecordPage() {
       </div>
       <div className="record-divider" />
       <div className="record-sub-page" id={panelId} role="tabpanel" aria-label={tabLabels[tab]}>
-        {tab === TAB_MY && <MyRecord generation={generation} label={labels.recordList} />}
-        {tab === TAB_ALL && <AllRecord generation={generation} label={labels.recordList} />}
+        {tab !== TAB_STATISTICS && !listsLoaded && <ListLoading label={labels.loadingRecords} />}
+        {tab === TAB_MY && listsLoaded && <MyRecord generation={generation} label={labels.recordList} />}
+        {tab === TAB_ALL && listsLoaded && <AllRecord generation={generation} label={labels.recordList} />}
         {tab === TAB_STATISTICS && (
           <Suspense fallback={null}>
             <GraphTable />

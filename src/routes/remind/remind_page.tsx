@@ -7,6 +7,7 @@ import {
 } from '../../common/utils/global_event_bus';
 import { log } from '../../common/utils/log';
 import { WidgetUtil } from '../../common/utils/widget_util';
+import { ListLoading, useRecordListsLoaded } from '../../common/widgets/list_loading';
 import { useL10n } from '../../l10n/use_l10n';
 import type { MsgModel } from '../../model/msg_model';
 import { RecordService } from '../../service/record_service';
@@ -45,6 +46,13 @@ export function RemindPage() {
   const l10n = useL10n();
   const labels = a11yLabels(useContext(AppLocaleContext));
   const [msgs, setMsgs] = useState<MsgModel[]>(() => [...RecordService.instance.msgList]);
+  const listsLoaded = useRecordListsLoaded();
+  // The messages of a load that ended while this page was drawn are read once it is loaded.
+  const [readLoaded, setReadLoaded] = useState(listsLoaded);
+  if (listsLoaded !== readLoaded) {
+    setReadLoaded(listsLoaded);
+    if (listsLoaded) setMsgs([...RecordService.instance.msgList]);
+  }
 
   useEffect(() => {
     const bus = GlobalEventBus.instance;
@@ -66,10 +74,11 @@ export function RemindPage() {
   }, []);
 
   const onDelete = async () => {
-    // Shown also with no messages, then with 0.
+    // Shown also with no messages, then with 0; the count is the stored one only once they are loaded.
+    await RecordService.instance.whenListsLoaded();
     const yes = await WidgetUtil.showDeleteConfirmDialog(
       l10n.prompt,
-      sprintf(l10n.totalOfRecords, msgs.length),
+      sprintf(l10n.totalOfRecords, RecordService.instance.msgList.length),
     );
     if (yes === true) RecordService.instance.removeAllMsgList();
   };
@@ -77,15 +86,19 @@ export function RemindPage() {
   const count = msgs.length + 1;
   return (
     <div className="remind-page">
-      <WindowedList
-        className="remind-list"
-        label={labels.messageList}
-        count={count}
-        rowHeight={MSG_ROW_HEIGHT}
-        bottomPadding={LIST_BOTTOM_ROOM}
-        rowKey={(i) => (i < msgs.length ? `${msgs[i].tmMillSeconds}-${msgs.length - i}` : 'no-more')}
-        renderRow={(i) => (i < msgs.length ? <MsgItem msg={msgs[i]} /> : <NoMoreDataItem />)}
-      />
+      {!listsLoaded ? (
+        <ListLoading label={labels.loadingMessages} />
+      ) : (
+        <WindowedList
+          className="remind-list"
+          label={labels.messageList}
+          count={count}
+          rowHeight={MSG_ROW_HEIGHT}
+          bottomPadding={LIST_BOTTOM_ROOM}
+          rowKey={(i) => (i < msgs.length ? `${msgs[i].tmMillSeconds}-${msgs.length - i}` : 'no-more')}
+          renderRow={(i) => (i < msgs.length ? <MsgItem msg={msgs[i]} /> : <NoMoreDataItem />)}
+        />
+      )}
       <button
         type="button"
         className="fab-button remind-fab"

@@ -16,7 +16,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { AppLocaleContext } from './app_locale_context';
 import { HomeAppBar, type HomeAppBarTap } from '../charging/home_appbar';
 import { HomePage } from '../charging/home_page';
-import { openDrawer } from '../drawer/smart_drawer';
+import { openDrawer } from '../drawer/drawer_control';
 import { RecordPage } from '../record/record_page';
 import { RemindPage } from '../remind/remind_page';
 import {

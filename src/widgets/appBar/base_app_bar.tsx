@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonHeader, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButtons } from '../ionic/ion_buttons';
+import { IonTitle } from '../ionic/ion_title';
 import { a11yLabel } from '../../l10n/a11y_labels';
 import { useL10n } from '../../l10n/use_l10n';
 

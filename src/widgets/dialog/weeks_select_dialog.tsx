@@ -1,5 +1,8 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonCheckbox, IonItem, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonCheckbox } from '../ionic/ion_checkbox';
+import { IonItem } from '../ionic/ion_item';
+import { IonList } from '../ionic/ion_list';
 import { useL10n } from '../../l10n/use_l10n';
 import { WEEKDAY_KEYS, checkedDays, weekFlagsOf } from '../../model/week_days';
 

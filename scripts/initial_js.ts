@@ -1,0 +1,54 @@
+/**
+ * What the app's first screen downloads, from a build: the entry script of index.html and every
+ * chunk it imports statically, each with its size and gzipped size (level 9). Chunks named on the
+ * command line (by their name before the hash, e.g. `demo`) are added with their own static
+ * imports: the ones the first screen waits for although they are loaded on demand.
+ *
+ *   node --import tsx scripts/initial_js.ts [chunk ...]     (DIST_DIR picks another build than dist/)
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dir = process.env.DIST_DIR || 'dist';
+const extra = process.argv.slice(2);
+
+const html = readFileSync(join(dir, 'index.html'), 'utf8');
+const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+if (!entry) throw new Error(`${dir}/index.html has no module script`);
+
+/** Static imports and re-exports of a minified chunk; `import(...)` is left out. */
+function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  const pattern = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{},\s]*?\s*from\s*)?["'](\.\/[^"']+\.js)["']/g;
+  for (const m of code.matchAll(pattern)) found.add(m[1].slice(2));
+  return [...found];
+}
+
+const assets = readdirSync(join(dir, 'assets'));
+const roots = [entry];
+for (const name of extra) {
+  const file = assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  if (!file) throw new Error(`no chunk ${name}-*.js in ${dir}/assets`);
+  roots.push(`assets/${file}`);
+}
+
+const seen = new Map<string, { raw: number; gzip: number }>();
+const visit = (path: string) => {
+  if (seen.has(path)) return;
+  const code = readFileSync(join(dir, path));
+  seen.set(path, { raw: code.length, gzip: gzipSync(code, { level: 9 }).length });
+  const folder = path.slice(0, path.lastIndexOf('/') + 1);
+  for (const dep of staticImports(code.toString('utf8'))) visit(folder + dep);
+};
+roots.forEach(visit);
+
+const kib = (n: number) => (n / 1024).toFixed(1).padStart(7);
+let raw = 0;
+let gzip = 0;
+for (const [path, size] of [...seen].sort((a, b) => b[1].gzip - a[1].gzip)) {
+  raw += size.raw;
+  gzip += size.gzip;
+  console.log(`${kib(size.raw)} KiB ${kib(size.gzip)} KiB gz  ${path}`);
+}
+console.log(`${kib(raw)} KiB ${kib(gzip)} KiB gz  initial JS (${seen.size} files)`);
