@@ -49,20 +49,30 @@ export function asMap(value: unknown, what = 'message'): JsonMap {
 }
 
 export class MapReader {
-  constructor(readonly map: JsonMap) {}
+  constructor(private readonly source: JsonMap) {}
 
   static of(value: unknown, what?: string): MapReader {
     return new MapReader(asMap(value, what));
   }
 
+  /** The map being read. */
+  get map(): JsonMap {
+    return this.source;
+  }
+
+  /** What the key holds, null included. */
+  protected value(key: string): unknown {
+    return this.source[key];
+  }
+
   /** True when the key holds a value other than null. */
   has(key: string): boolean {
-    const v = this.map[key];
+    const v = this.value(key);
     return v !== undefined && v !== null;
   }
 
   private raw(key: string): unknown {
-    const v = this.map[key];
+    const v = this.value(key);
     return v === null ? undefined : v;
   }
 
@@ -107,6 +117,32 @@ export class MapReader {
     const v = this.raw(key);
     if (v === undefined) return null;
     return asMap(v, key);
+  }
+}
+
+/**
+ * Reads the rows of a table, one list of values per row in the order of `columns`, the way
+ * `MapReader` reads a map with those keys, without making the map. `values` is the row being read.
+ */
+export class RowReader extends MapReader {
+  values: readonly unknown[] = [];
+  private readonly index = new Map<string, number>();
+
+  constructor(private readonly columns: readonly string[]) {
+    super({});
+    // A name met twice reads its last column, as the map of the row would hold it.
+    columns.forEach((name, i) => this.index.set(name, i));
+  }
+
+  override get map(): JsonMap {
+    const map: JsonMap = {};
+    this.columns.forEach((name, i) => (map[name] = this.values[i]));
+    return map;
+  }
+
+  protected override value(key: string): unknown {
+    const i = this.index.get(key);
+    return i === undefined ? undefined : this.values[i];
   }
 }
 
@@ -177,6 +213,8 @@ export interface FieldModelClass<T extends FieldEntries> {
   new (...values: Positional<T>): FieldValues<T> & { toJson(): FieldMap<T> };
   /** Reads every key; throws `MapFormatError` for a value of the wrong type. */
   fromJson<M>(this: new () => M, map: JsonMap): M;
+  /** One model per row of a table, each read as `fromJson` reads the map of its row. */
+  fromRows<M>(this: new () => M, columns: readonly string[], rows: readonly (readonly unknown[])[]): M[];
 }
 
 /**
@@ -184,6 +222,12 @@ export interface FieldModelClass<T extends FieldEntries> {
  * fields with their types and defaults, `fromJson`, and `toJson` with its key order.
  */
 export function fieldModel<const T extends FieldEntries>(entries: T): FieldModelClass<T> {
+  const readModel = <M>(model: M, reader: MapReader): M => {
+    const self = model as unknown as JsonMap;
+    for (const [key, field] of entries) self[key] = field.read(reader, key);
+    return model;
+  };
+
   class FieldModel {
     static readonly fields = entries;
 
@@ -195,11 +239,19 @@ export function fieldModel<const T extends FieldEntries>(entries: T): FieldModel
     }
 
     static fromJson(this: new () => FieldModel, map: JsonMap): FieldModel {
-      const model = new this();
-      const self = model as unknown as JsonMap;
-      const reader = new MapReader(map);
-      for (const [key, field] of entries) self[key] = field.read(reader, key);
-      return model;
+      return readModel(new this(), new MapReader(map));
+    }
+
+    static fromRows(
+      this: new () => FieldModel,
+      columns: readonly string[],
+      rows: readonly (readonly unknown[])[],
+    ): FieldModel[] {
+      const reader = new RowReader(columns);
+      return rows.map((values) => {
+        reader.values = values;
+        return readModel(new this(), reader);
+      });
     }
 
     toJson(): JsonMap {

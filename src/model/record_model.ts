@@ -20,8 +20,25 @@ export function isDateSeconds(seconds: number): boolean {
   return !Number.isNaN(new Date(seconds * 1000).getTime());
 }
 
+const UTC8_MS = 8 * 3600 * 1000;
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" of the wall clock in UTC+8. Four-digit years are written from the UTC fields
+ * of the shifted instant: through date-fns and TZDate each text cost a time-zone lookup, which a list
+ * of records paid for every row it drew. Other years (and invalid times) keep the date-fns form.
+ */
 export function formatUtc8(seconds: number): string {
-  return format(new TZDate(seconds * 1000, UTC8), 'yyyy-MM-dd HH:mm:ss');
+  const d = new Date(seconds * 1000 + UTC8_MS);
+  const year = d.getUTCFullYear();
+  if (!(year >= 1000 && year <= 9999)) return format(new TZDate(seconds * 1000, UTC8), 'yyyy-MM-dd HH:mm:ss');
+  return (
+    `${year}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())} ` +
+    `${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`
+  );
 }
 
 /** One charge record as the charger reports it and as the app stores, lists and exports it. */
@@ -46,6 +63,9 @@ export class RecordModel extends fieldModel([
   ['stopReasonStr', text()],
   ['stopReason', int()],
 ]) {
+  /** The shown start time with the start it was made from: a row draws it once, not at every redraw. */
+  #startShown: readonly [seconds: number, text: string] | null = null;
+
   getChargePowerStr(): string {
     return sprintf('%.1fkWh', this.chargePower);
   }
@@ -57,7 +77,9 @@ export class RecordModel extends fieldModel([
 
   /** Shown in UTC+8 whatever the phone's time zone. */
   getStartTime(): string {
-    return formatUtc8(this.startDate);
+    const seconds = this.startDate;
+    if (this.#startShown?.[0] !== seconds) this.#startShown = [seconds, formatUtc8(seconds)];
+    return this.#startShown[1];
   }
 
   getStopTime(): string {

@@ -66,6 +66,12 @@ export interface SecureStore {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** Rows as lists of values in column order, beside one list of the column names. */
+export interface SqlTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface RunResult {
   /** Rows inserted, updated or deleted. */
   changes: number;
@@ -111,6 +117,8 @@ export interface SqlDatabase {
   exec(sql: string): Promise<void>;
   /** Runs one statement with bound values and yields its rows; column order follows the statement. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Like `query`, without a map for each row: for long listings read column by column. */
+  queryTable(sql: string, args?: readonly SqlValue[]): Promise<SqlTable>;
   /** Runs one statement with bound values that returns no rows. */
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs the same statement once per argument list inside one transaction. */

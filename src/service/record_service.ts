@@ -14,7 +14,7 @@ import { MsgModel } from '../model/msg_model';
 import { RecordModel } from '../model/record_model';
 import { isSuccess, type ResultModel } from '../model/result_model';
 import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
-import { getPlatform, type SqlValue } from '../platform/platform';
+import { getPlatform, type SqlTable, type SqlValue } from '../platform/platform';
 import { DeviceService } from './device_service';
 import { setMessageSink } from './message_log';
 
@@ -423,12 +423,30 @@ export class RecordService {
 
   private async writeExport(context?: DemoLocalizations): Promise<string> {
     const l10n = context ?? DemoLocalizations.of();
-    const rows = await DatabaseHelper.instance.queryAllRecord(l10n);
-    const text = this.mapListToCsv(l10n, rows) ?? '';
+    const table = await DatabaseHelper.instance.queryAllRecordTable(l10n);
+    const text = this.tableToCsv(l10n, table);
     const path = this.getFilePath();
     await getPlatform().files.write(path, text);
-    log(`导出 ${rows.length} 条记录 ${path}`);
+    log(`导出 ${table.rows.length} 条记录 ${path}`);
     return path;
+  }
+
+  /**
+   * What `mapListToCsv` makes of the maps of these rows, made from the rows themselves: every row has
+   * the same labels, so the header is theirs and no row needs a map. A label met twice keeps its first
+   * place and its last value, as in a map.
+   */
+  private tableToCsv(l10n: DemoLocalizations, { columns, rows }: SqlTable): string {
+    if (rows.length === 0) return '';
+    const at: Record<string, number> = {};
+    columns.forEach((name, i) => (at[name] = i));
+    const header = Object.keys(at);
+    const from = header.map((name) => at[name]);
+    const kinds = this.columnKinds(l10n);
+    const lines = rows.map((values) =>
+      header.map((name, j) => this.cellOf(name, values[from[j]], l10n, kinds)),
+    );
+    return encodeCsv([header, ...lines]);
   }
 
   getFilePath(): string {

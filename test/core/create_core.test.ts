@@ -55,6 +55,7 @@ function phone(linkHost: LinkHost = new RecordingHost()): { platform: NodePlatfo
       return {
         exec: (sql) => db.exec(sql),
         query: (sql, args) => db.query(sql, args),
+        queryTable: (sql, args) => db.queryTable(sql, args),
         run: (sql, args) => db.run(sql, args),
         runBatch: (sql, argsList) => db.runBatch(sql, argsList),
         close: async () => {

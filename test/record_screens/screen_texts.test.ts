@@ -1,6 +1,6 @@
 /**
  * Messages are shown in the language of the screen, whatever language they were stored in; record
- * lists mount only the rows in view.
+ * lists mount only the rows in view and draw the changes of their list once a frame.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
@@ -8,6 +8,7 @@ import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { MsgModel } from '../../src/model/msg_model';
 import { messageText } from '../../src/routes/remind/msg_text';
 import { OVERSCAN_ROWS, visibleWindow } from '../../src/routes/record/windowed_range';
+import { oncePerFrame, type FrameClock } from '../../src/routes/record/use_record_list';
 
 describe('message texts', () => {
   afterEach(async () => {
@@ -46,5 +47,52 @@ describe('windowed rows', () => {
     [100, 52, 52 * 98, 700, { first: 92, last: 100 }],
   ])('with %i rows the window is within the list', (count, h, top, view, expected) => {
     expect(visibleWindow(count, h, top, view)).toEqual(expected);
+  });
+});
+
+describe('list changes', () => {
+  /** Frames that come when the test says. */
+  function testFrames() {
+    const waiting = new Map<number, () => void>();
+    let next = 1;
+    const clock: FrameClock = {
+      request: (run) => {
+        waiting.set(next, run);
+        return next++;
+      },
+      cancel: (id) => waiting.delete(id),
+    };
+    const frame = () => {
+      const due = [...waiting.values()];
+      waiting.clear();
+      due.forEach((run) => run());
+    };
+    return { clock, frame };
+  }
+
+  it('draws once in the next frame for every change before it, and again for a change after it', () => {
+    const { clock, frame } = testFrames();
+    let draws = 0;
+    const change = oncePerFrame(() => draws++, clock);
+    change.ask();
+    change.ask();
+    change.ask();
+    expect(draws).toBe(0);
+    frame();
+    expect(draws).toBe(1);
+    change.ask();
+    frame();
+    frame();
+    expect(draws).toBe(2);
+  });
+
+  it('draws nothing after the list has gone', () => {
+    const { clock, frame } = testFrames();
+    let draws = 0;
+    const change = oncePerFrame(() => draws++, clock);
+    change.ask();
+    change.cancel();
+    frame();
+    expect(draws).toBe(0);
   });
 });

@@ -44,6 +44,23 @@ describe('RecordModel', () => {
     expect(r.getStopTime()).toBe('2023-11-15 06:13:20');
   });
 
+  it.each([
+    [1_709_222_399, '2024-02-29 23:59:59'],
+    [-30_610_252_801, '0999-12-31 23:59:59'],
+    [-30_610_252_800, '1000-01-01 00:00:00'],
+    [253_402_271_999, '9999-12-31 23:59:59'],
+    [253_402_272_000, '10000-01-01 00:00:00'],
+  ])('shows a start at %i s as %s, the wall clock of UTC+8', (seconds, text) => {
+    expect(record({ startDate: seconds }).getStartTime()).toBe(text);
+  });
+
+  it('shows the start it has now, not the one it was first shown with', () => {
+    const r = record({ startDate: 0 });
+    expect(r.getStartTime()).toBe('1970-01-01 08:00:00');
+    r.startDate = 1_700_000_000;
+    expect(r.getStartTime()).toBe('2023-11-15 06:13:20');
+  });
+
   it('rounds the start and stop power to two decimals, half away from zero', () => {
     const r = record({ chargeStartPower: 2.125, chargeStopPower: -2.125 });
     expect(r.chargeStartPower).toBe(2.13);

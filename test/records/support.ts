@@ -96,6 +96,7 @@ export class SlowCommits implements SqliteFactory {
     return {
       exec: (sql) => inTurn(() => db.exec(sql), false),
       query: (sql, args) => inTurn(() => db.query(sql, args), false),
+      queryTable: (sql, args) => inTurn(() => db.queryTable(sql, args), false),
       run: (sql, args) => inTurn(() => db.run(sql, args), true),
       runBatch: (sql, argsList) => {
         this.batches.push(argsList.map((args) => String(args[0])));
@@ -119,19 +120,21 @@ export class AfterRead implements SqliteFactory {
     this.hook = { from: `FROM ${table}`, then };
   }
 
+  private afterRead<T>(sql: string, rows: T): T {
+    const hook = this.hook;
+    if (hook && sql.includes(hook.from)) {
+      this.hook = null;
+      hook.then();
+    }
+    return rows;
+  }
+
   async open(fileName: string): Promise<SqlDatabase> {
     const db = await this.inner.open(fileName);
     return {
       exec: (sql) => db.exec(sql),
-      query: async (sql, args) => {
-        const rows = await db.query(sql, args);
-        const hook = this.hook;
-        if (hook && sql.includes(hook.from)) {
-          this.hook = null;
-          hook.then();
-        }
-        return rows;
-      },
+      query: async (sql, args) => this.afterRead(sql, await db.query(sql, args)),
+      queryTable: async (sql, args) => this.afterRead(sql, await db.queryTable(sql, args)),
       run: (sql, args) => db.run(sql, args),
       runBatch: (sql, argsList) => db.runBatch(sql, argsList),
       close: () => db.close(),

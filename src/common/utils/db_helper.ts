@@ -7,6 +7,7 @@ import {
   type BatchOutcome,
   type SqlDatabase,
   type SqlRow,
+  type SqlTable,
   type SqlValue,
 } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
@@ -129,11 +130,17 @@ export function recordArgs(r: RecordModel): SqlValue[] {
   ];
 }
 
-/** A listed row: the `serialNo` column is the model's `deviceSn`. */
-function recordFromRow(row: SqlRow): RecordModel {
-  const r = RecordModel.fromJson(row);
-  if (typeof row.serialNo === 'string') r.deviceSn = row.serialNo;
-  return r;
+/** The listed rows, read straight from the table: the `serialNo` column is the model's `deviceSn`. */
+function recordsFromTable({ columns, rows }: SqlTable): RecordModel[] {
+  const records = RecordModel.fromRows(columns, rows);
+  const serialNo = columns.lastIndexOf('serialNo');
+  if (serialNo >= 0) {
+    records.forEach((r, i) => {
+      const sn = rows[i][serialNo];
+      if (typeof sn === 'string') r.deviceSn = sn;
+    });
+  }
+  return records;
 }
 
 export class NoCurrentChargerError extends Error {
@@ -248,7 +255,7 @@ export class DatabaseHelper {
 
   async selectRecordList(): Promise<RecordModel[]> {
     const db = await this.requireDb();
-    return (await db.query(SELECT_RECORDS)).map(recordFromRow);
+    return recordsFromTable(await db.queryTable(SELECT_RECORDS));
   }
 
   async selectMsgList(): Promise<MsgModel[]> {
@@ -271,9 +278,19 @@ export class DatabaseHelper {
   /** Rows as maps from label to value, keys in export column order, rows in table order. */
   async queryAllRecord(context?: DemoLocalizations): Promise<SqlRow[]> {
     const db = await this.requireDb();
+    return db.query(this.exportQuery(context));
+  }
+
+  /** The rows of `queryAllRecord` as a table: the labels once, each row a list of values. */
+  async queryAllRecordTable(context?: DemoLocalizations): Promise<SqlTable> {
+    const db = await this.requireDb();
+    return db.queryTable(this.exportQuery(context));
+  }
+
+  private exportQuery(context?: DemoLocalizations): string {
     const sql = exportSql(context ?? DemoLocalizations.of());
     log('EXPORT SQL: ' + sql);
-    return db.query(sql);
+    return sql;
   }
 
   selectChargeTimeListByDay(from: string, to: string): Promise<TimeChargeTime[]> {

@@ -10,6 +10,7 @@ import {
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
+  type SqlTable,
   type SqlValue,
 } from '../platform';
 
@@ -29,14 +30,17 @@ function toRunResult(info: Database.RunResult): RunResult {
 /** better-sqlite3 behind the app's async database interface. */
 export class NodeSqlDatabase implements SqlDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Statements that yield their rows as value lists (better-sqlite3's raw mode). */
+  private readonly tableStatements = new Map<string, Database.Statement>();
 
   constructor(readonly raw: Database.Database) {}
 
-  private prepare(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
+  private prepare(sql: string, cache = this.statements): Database.Statement {
+    let stmt = cache.get(sql);
     if (!stmt) {
       stmt = this.raw.prepare(sql);
-      this.statements.set(sql, stmt);
+      if (cache === this.tableStatements) stmt.raw(true);
+      cache.set(sql, stmt);
     }
     return stmt;
   }
@@ -52,6 +56,16 @@ export class NodeSqlDatabase implements SqlDatabase {
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     try {
       return this.prepare(sql).all(...args) as SqlRow[];
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async queryTable(sql: string, args: readonly SqlValue[] = []): Promise<SqlTable> {
+    try {
+      const stmt = this.prepare(sql, this.tableStatements);
+      const rows = stmt.all(...args) as SqlValue[][];
+      return { columns: stmt.columns().map((c) => c.name), rows };
     } catch (e) {
       throw toSqlError(e);
     }
@@ -85,6 +99,7 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     this.statements.clear();
+    this.tableStatements.clear();
     this.raw.close();
   }
 }

@@ -269,7 +269,16 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       return withStatement(getDb(req.db), req.sql, req.args, (stmt): WireRows => {
         const columns = stmt.getColumnNames();
         const rows: SqlValue[][] = [];
-        while (stmt.step()) rows.push((stmt.get([]) as WasmSqlValue[]).map(fromWasm));
+        while (stmt.step()) {
+          // Converted where they lie: a second list per row would only be copied again.
+          const row = stmt.get([]) as (WasmSqlValue | SqlValue)[];
+          for (let i = 0; i < row.length; i++) {
+            const v = row[i];
+            if (v !== null && typeof v !== 'string' && typeof v !== 'number')
+              row[i] = fromWasm(v as WasmSqlValue);
+          }
+          rows.push(row as SqlValue[]);
+        }
         return { columns, rows };
       });
     case 'run':

@@ -8,6 +8,7 @@ import {
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
+  type SqlTable,
   type SqlValue,
   type StoreOwnership,
 } from '../platform';
@@ -136,6 +137,11 @@ class WebSqlDatabase implements SqlDatabase {
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return toRows((await this.call({ op: 'query', db: this.id, sql, args })) as WireRows);
+  }
+
+  async queryTable(sql: string, args: readonly SqlValue[] = []): Promise<SqlTable> {
+    // The worker's answer is the table itself: no map is made for any row.
+    return (await this.call({ op: 'query', db: this.id, sql, args })) as WireRows;
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {

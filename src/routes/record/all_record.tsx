@@ -1,11 +1,11 @@
-import { useEffect, useReducer } from 'react';
-import { GlobalEventBus, RecordListChangeEvent } from '../../common/utils/global_event_bus';
+import { memo } from 'react';
 import type { RecordModel } from '../../model/record_model';
 import { RecordService } from '../../service/record_service';
 import { RecordList } from './record_list';
+import { useRecordListVersion } from './use_record_list';
 
-/** One row of All records: the start time in at most two lines. */
-export function RecordUserItem({ record }: { record: RecordModel }) {
+/** One row of All records: the start time in at most two lines. Drawn again only for another record. */
+export const RecordUserItem = memo(function RecordUserItem({ record }: { record: RecordModel }) {
   return (
     <div className="record-row record-item">
       <span className="record-start record-clamp">{record.getStartTime()}</span>
@@ -14,18 +14,15 @@ export function RecordUserItem({ record }: { record: RecordModel }) {
       <span className="record-user">{record.getStartUser()}</span>
     </div>
   );
-}
+});
 
-/** Every record of the current charger: the service's own list, read at every draw. */
-export function AllRecord({ label }: { generation: number; label: string }) {
-  const [, reread] = useReducer((n: number) => n + 1, 0);
+const userRow = (r: RecordModel) => <RecordUserItem record={r} />;
 
-  useEffect(() => {
-    const sub = GlobalEventBus.instance.on(RecordListChangeEvent, reread);
-    return () => sub.cancel();
-  }, []);
-
-  // A copy, so the list sees a new value after the service changed its own in place.
-  const records = [...RecordService.instance.recordList];
-  return <RecordList records={records} label={label} renderRow={(r) => <RecordUserItem record={r} />} />;
-}
+/**
+ * Every record of the current charger: the service's own list, drawn again when it changes (it is
+ * changed in place, so nothing copies it) or when the charger does, not when the page around it does.
+ */
+export const AllRecord = memo(function AllRecord({ label }: { generation: number; label: string }) {
+  useRecordListVersion();
+  return <RecordList records={RecordService.instance.recordList} label={label} renderRow={userRow} />;
+});

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
-import { GlobalEventBus, RecordListChangeEvent } from '../../common/utils/global_event_bus';
+import { memo } from 'react';
 import type { RecordModel } from '../../model/record_model';
 import { RecordService } from '../../service/record_service';
 import { RecordList } from './record_list';
+import { useRecordListVersion } from './use_record_list';
 
-/** One row of My records: the start time takes the lines it needs. */
-export function RecordItem({ record }: { record: RecordModel }) {
+/** One row of My records: the start time takes the lines it needs. Drawn again only for another record. */
+export const RecordItem = memo(function RecordItem({ record }: { record: RecordModel }) {
   return (
     <div className="record-row record-item">
       <span className="record-start">{record.getStartTime()}</span>
@@ -14,24 +14,17 @@ export function RecordItem({ record }: { record: RecordModel }) {
       <span className="record-user">{record.getStartUser()}</span>
     </div>
   );
-}
+});
 
-/** The records started by the phone's user. `generation` changes when the current charger does. */
-export function MyRecord({ generation, label }: { generation: number; label: string }) {
-  const [records, setRecords] = useState<RecordModel[]>(() => RecordService.instance.getCurUserRecords());
-  const [seenGeneration, setSeenGeneration] = useState(generation);
+const itemRow = (r: RecordModel) => <RecordItem record={r} />;
 
-  if (seenGeneration !== generation) {
-    setSeenGeneration(generation);
-    setRecords(RecordService.instance.getCurUserRecords());
-  }
-
-  useEffect(() => {
-    const sub = GlobalEventBus.instance.on(RecordListChangeEvent, () =>
-      setRecords(RecordService.instance.getCurUserRecords()),
-    );
-    return () => sub.cancel();
-  }, []);
-
-  return <RecordList records={records} label={label} renderRow={(r) => <RecordItem record={r} />} />;
-}
+/**
+ * The records started by the phone's user, picked again when the list changes or the current charger
+ * does (`generation`), not when the page around it redraws.
+ */
+export const MyRecord = memo(function MyRecord({ label }: { generation: number; label: string }) {
+  useRecordListVersion();
+  return (
+    <RecordList records={RecordService.instance.getCurUserRecords()} label={label} renderRow={itemRow} />
+  );
+});

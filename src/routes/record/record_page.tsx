@@ -4,7 +4,6 @@ import {
   CurDeviceChangedEvent,
   GlobalEventBus,
   QueryHistoryEvent,
-  RecordListChangeEvent,
 } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
 import { ListLoading, useRecordListsLoaded } from '../../common/widgets/list_loading';
@@ -84,13 +83,11 @@ export function RecordPage() {
   const [syncing, setSyncing] = useState(false);
   const syncingRef = useRef(false);
   const [generation, nextGeneration] = useReducer((n: number) => n + 1, 0);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const listsLoaded = useRecordListsLoaded();
 
   useEffect(() => {
     const bus = GlobalEventBus.instance;
     const subs = [
-      bus.on(RecordListChangeEvent, rebuild),
       bus.on(CurDeviceChangedEvent, () => {
         log('记录页监听到设备切换');
         void RecordService.instance.initData().then(

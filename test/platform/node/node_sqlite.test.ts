@@ -73,6 +73,32 @@ describe('node sqlite', () => {
     expect(err.isUniqueViolation).toBe(unique);
   });
 
+  it('gives the rows of one statement as maps or as a table, whichever is asked for, in any order', async () => {
+    await db.run(INSERT, ['c1', 1.5, null]);
+    await db.run(INSERT, ['c2', null, new Uint8Array([7])]);
+    const sql = 'SELECT chargeId, energy, raw FROM record ORDER BY id';
+    const asTable = async () => {
+      const { columns, rows } = await db.queryTable(sql);
+      return {
+        columns,
+        rows: rows.map(([id, energy, raw]) => [id, energy, raw && Array.from(raw as Uint8Array)]),
+      };
+    };
+    const table = {
+      columns: ['chargeId', 'energy', 'raw'],
+      rows: [
+        ['c1', 1.5, null],
+        ['c2', null, [7]],
+      ],
+    };
+    expect(await asTable()).toEqual(table);
+    expect(await db.query(sql)).toMatchObject([
+      { chargeId: 'c1', energy: 1.5, raw: null },
+      { chargeId: 'c2' },
+    ]);
+    expect(await asTable()).toEqual(table);
+  });
+
   it('reports a statement SQLite cannot parse as an SqlError', async () => {
     const err = await failureOf(db.query('SELEKT 1'));
     expect(err.code).toBe('SQLITE_ERROR');
