@@ -1,8 +1,14 @@
 /**
  * `npm run bench`: figures of the records store as ratios against plain better-sqlite3, of the
- * charger link over a socket as ratios against the in-page virtual chargers, and of the handshake
- * against fixed limits. `npm run bench -- records` or `-- link` runs one part.
+ * charger link over a socket as ratios against the in-page virtual chargers, of the handshake
+ * against fixed limits, of the first screen's download against its goal and of the record list's
+ * scrolling in Chromium against a plain windowed list. `npm run bench -- records` (or `link`,
+ * `bundle`, `scroll`) runs one part.
  */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { InertLinkHost } from '../src/harness/inert_link_host';
 import { runLinkBench, type HandshakeRow, type PartRow } from './link_bench';
 import { runRecordsBench, runSyncBench, type BenchRow } from './records_bench';
@@ -47,7 +53,43 @@ function printParts(rows: PartRow[]): void {
   }
 }
 
-const PARTS = ['records', 'link'];
+/** Goal of the first screen's download, gzipped. */
+const INITIAL_JS_GOAL_KIB = 200;
+
+/** A script of its own (a build, a browser), run with this process's TypeScript loader. */
+function runScript(args: string[], env: Record<string, string> = {}): { ok: boolean; out: string } {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return { ok: r.status === 0, out: r.stdout ?? '' };
+}
+
+function runBundle(): boolean {
+  const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-build-'));
+  try {
+    const built = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (built.status !== 0) throw new Error('the build failed');
+    const { out } = runScript(['scripts/initial_js.ts'], { DIST_DIR: dir });
+    const kib = Number(/([\d.]+) KiB gz {2}initial JS/.exec(out)?.[1] ?? NaN);
+    const within = kib <= INITIAL_JS_GOAL_KIB;
+    console.log(
+      `${pad('first screen download', 44)}${pad(`${kib.toFixed(1)} KiB gz`, 22)}${INITIAL_JS_GOAL_KIB} KiB ${within ? 'ok' : 'OVER'}`,
+    );
+    return within;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const PARTS = ['records', 'link', 'bundle', 'scroll'];
 const parts = process.argv.slice(2);
 const unknown = parts.filter((p) => !PARTS.includes(p));
 if (unknown.length > 0)
@@ -65,5 +107,15 @@ if (wanted('link')) {
   ok = printHandshake(link.handshake) && ok;
   console.log('');
   printParts(link.parts);
+}
+if (wanted('bundle')) {
+  console.log('');
+  ok = runBundle() && ok;
+}
+if (wanted('scroll')) {
+  console.log('');
+  const scroll = runScript(['bench/scroll_bench.ts']);
+  process.stdout.write(scroll.out);
+  ok = scroll.ok && ok;
 }
 process.exitCode = ok ? 0 : 1;

@@ -4,7 +4,7 @@
  * with no CPU slowdown and with a 4x slowdown set through the DevTools protocol. The lists run in
  * turns (ABBA), a fresh page each, and each figure is the median of the runs.
  *
- *   node --import tsx scripts/scroll_bench.ts [--runs=5] [--seconds=3] [--speed=3000] [--lists=app,plain,tanstack]
+ *   npm run bench -- scroll (or node --import tsx bench/scroll_bench.ts) [--runs=5] [--seconds=3] [--speed=3000] [--lists=app,plain,tanstack]
  *
  * Goals: the app's list at 4x reaches 0.95 of the floor's frame rate, and 60 fps at 1x. Beside
  * each frame rate stands the script time per frame (DevTools' ScriptDuration), which a busy machine
@@ -18,12 +18,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { findChromium } from './find_chromium';
-import type { ScrollFigures } from './scroll_bench/page';
+import { findChromium } from '../scripts/find_chromium';
+import type { ScrollFigures } from './scroll_page/page';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ORIGIN = 'http://scroll-bench.test';
-const PAGE = `${ORIGIN}/scripts/scroll_bench/index.html`;
+const PAGE = `${ORIGIN}/bench/scroll_page/index.html`;
 const RATES = [1, 4] as const;
 /** 60 fps, allowing for the clock's jitter of a frame in a hundred. */
 const FULL_RATE_FPS = 59.4;
@@ -58,7 +58,7 @@ async function buildPage(outDir: string): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      rolldownOptions: { input: { scroll: join(root, 'scripts/scroll_bench/index.html') } },
+      rolldownOptions: { input: { scroll: join(root, 'bench/scroll_page/index.html') } },
     },
   });
 }
