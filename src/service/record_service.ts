@@ -116,14 +116,24 @@ export class RecordService {
   }
 
   /** Queued behind the writes under way, so the lists it loads neither miss nor repeat their records. */
+  /** The list load queued or under way, and the charger it is for. */
+  private listLoad: { mac: string | null; promise: Promise<void> } | null = null;
+
   initData(): Promise<void> {
+    // A load of this charger's lists that is queued or under way serves a second caller too (the
+    // records and the messages screens both reload on a change of charger).
+    const mac = currentMac();
+    if (this.listLoad && this.listLoad.mac === mac) return this.listLoad.promise;
     this.listLoads++;
     this.tellLoadListeners();
-    return this.enqueueTask(() => this.loadLists()).finally(() => {
+    const promise = this.enqueueTask(() => this.loadLists()).finally(() => {
+      if (this.listLoad?.promise === promise) this.listLoad = null;
       this.listLoads--;
       this.listsLoadedOnce = true;
       this.tellLoadListeners();
     });
+    this.listLoad = { mac, promise };
+    return promise;
   }
 
   /**

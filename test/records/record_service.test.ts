@@ -3,7 +3,7 @@
  * message log, deleting, the user's own records, the statistics queries and the CSV export file.
  */
 import { readFileSync, statSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../src/common/utils/db_helper';
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import {
@@ -93,6 +93,21 @@ describe('lists', () => {
     await service().initData();
     expect(service().recordList).toEqual([]);
     expect(service().msgList).toEqual([]);
+  });
+
+  it('loads the lists once for two callers at once, and never serves a charger the lists of another', async () => {
+    await service().addChargeRecord(makeRecord({ chargeId: 'a' }));
+    await settle();
+    const reads = vi.spyOn(DatabaseHelper.instance, 'selectRecordList');
+    await Promise.all([service().initData(), service().initData()]);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    const old = service().initData();
+    useCharger('AA:02');
+    await Promise.all([old, service().initData()]);
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(service().recordList).toEqual([]);
+    reads.mockRestore();
   });
 
   it('keeps both lists when there is no current charger', async () => {
