@@ -88,7 +88,7 @@ function flag(value: unknown): boolean {
   return value;
 }
 
-const ACTIONS: Record<string, Action> = {
+const ACTIONS = {
   plugIn: noValue((c) => c.plugIn()),
   unplug: noValue((c) => c.unplug()),
   pressButton: noValue((c) => c.pressButton()),
@@ -108,7 +108,10 @@ const ACTIONS: Record<string, Action> = {
     c.timeFactor = value;
   },
   addHistoryRecords: (c, value) => void c.addHistoryRecords(wholeIn(value, 1, 200)),
-};
+} satisfies Record<string, Action>;
+
+/** The controls a POST may name. */
+export type ControlAction = keyof typeof ACTIONS;
 
 /** The action of a POST body; a BadInput for anything else. */
 function readAction(body: string): { action: Action; value: unknown } {
@@ -128,7 +131,7 @@ function readAction(body: string): { action: Action; value: unknown } {
   if (typeof name !== 'string' || !Object.hasOwn(ACTIONS, name)) {
     throw new BadInput(`action must be one of ${Object.keys(ACTIONS).join(', ')}`);
   }
-  return { action: ACTIONS[name], value: map.value };
+  return { action: ACTIONS[name as ControlAction], value: map.value };
 }
 
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;

@@ -3,6 +3,7 @@
  * the process's control API on the same host and port. `GET /control` is polled for the chargers'
  * state; each control is a `POST /control/<serial>` whose answer is that charger's new state.
  */
+import type { ChargerControlView, ControlAction } from '../../sim/charger_control';
 import { log } from '../common/utils/log';
 import type { PanelCharger, PanelHost } from './demo_panel';
 
@@ -11,38 +12,10 @@ export const CONTROL_POLL_MS = 1000;
 /** Longest wait for an answer of the control API, ms. */
 export const CONTROL_TIMEOUT_MS = 5000;
 
-/** One charger as the control API describes it. */
-export interface RemoteChargerState {
-  serialNo: string;
-  name: string;
-  mac: string;
-  type: number;
-  currentState: number;
-  plugged: boolean;
-  carCurrentLimit: number;
-  faultBits: number;
-  inRange: boolean;
-  bluetoothOn: boolean;
-  timeFactor: number;
-  linked: boolean;
-  /** Null once a phone has set the password by verifier. */
-  password: string | null;
-  resetCode: string;
-  historyCount: number;
-}
+/** One charger as the control API describes it (the guess counts are for tests, not the panel). */
+export type RemoteChargerState = Omit<ChargerControlView, 'failedGuesses'>;
 
-export type ControlAction =
-  | 'plugIn'
-  | 'unplug'
-  | 'pressButton'
-  | 'resetPasswordAtCharger'
-  | 'setPassword'
-  | 'setCarCurrentLimit'
-  | 'setFaultBits'
-  | 'setInRange'
-  | 'setBluetoothOn'
-  | 'setTimeFactor'
-  | 'addHistoryRecords';
+export type { ControlAction };
 
 /** What the adapter needs of `fetch`; the platform's by default. */
 export type ControlFetch = (
