@@ -8,7 +8,7 @@
 
 import { log } from '../src/common/utils/log';
 import { BleChunker, BleReassembler, MIN_ATT_MTU } from '../src/platform/link/ble_framing';
-import { PipeListeners, type FramePipe } from '../src/platform/link/transport';
+import { BasePipe } from '../src/platform/link/transport';
 
 export interface BlePeripheralOptions {
   /** Sends one chunk as a notification of the notify characteristic; resolves once it is out. */
@@ -17,16 +17,17 @@ export interface BlePeripheralOptions {
   disconnect(): void;
 }
 
-export class BlePeripheral implements FramePipe {
+export class BlePeripheral extends BasePipe {
   /** The ATT MTU of the connection: 23 until the phone exchanges a larger one. */
   private mtu = MIN_ATT_MTU;
   private subscribed = false;
-  private readonly listeners = new PipeListeners();
   private readonly chunker = new BleChunker();
   private readonly reassembler = new BleReassembler();
   private sending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: BlePeripheralOptions) {}
+  constructor(private readonly options: BlePeripheralOptions) {
+    super();
+  }
 
   get notifying(): boolean {
     return this.subscribed;
@@ -86,13 +87,5 @@ export class BlePeripheral implements FramePipe {
     if (this.listeners.closed) return;
     this.disconnected('closed');
     this.options.disconnect();
-  }
-
-  onFrame(listener: (frame: Uint8Array) => void): void {
-    this.listeners.onFrame(listener);
-  }
-
-  onClose(listener: (reason: string) => void): void {
-    this.listeners.onClose(listener);
   }
 }

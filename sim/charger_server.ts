@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { log } from '../src/common/utils/log';
 import { MAX_FRAME_BYTES } from '../src/platform/link/protocol_version';
-import { PipeListeners, type FramePipe } from '../src/platform/link/transport';
+import { BasePipe } from '../src/platform/link/transport';
 import { serveChargerLink, type ChargerEndpoint } from './charger_endpoint';
 import type { VirtualCharger } from './virtual_charger';
 
@@ -67,8 +67,7 @@ class DelayLine {
 }
 
 /** One WebSocket as a pipe; every frame waits `latencyMs` each way, in order. */
-class SocketPipe implements FramePipe {
-  private readonly listeners = new PipeListeners();
+class SocketPipe extends BasePipe {
   private readonly inbound: DelayLine;
   private readonly outbound: DelayLine;
 
@@ -76,6 +75,7 @@ class SocketPipe implements FramePipe {
     private readonly socket: WebSocket,
     private readonly latencyMs: number,
   ) {
+    super();
     this.inbound = new DelayLine(latencyMs);
     this.outbound = new DelayLine(latencyMs);
     socket.on('message', (data, isBinary) => {
@@ -118,14 +118,6 @@ class SocketPipe implements FramePipe {
   close(): void {
     this.socket.close();
     this.listeners.close('closed');
-  }
-
-  onFrame(listener: (frame: Uint8Array) => void): void {
-    this.listeners.onFrame(listener);
-  }
-
-  onClose(listener: (reason: string) => void): void {
-    this.listeners.onClose(listener);
   }
 }
 

@@ -9,7 +9,7 @@ import {
   SERIAL_COMPANY_ID,
   serialFromAdvertisement,
 } from './ble_gatt';
-import { PipeListeners, type ChargerSighting, type FramePipe, type LinkTransport } from './transport';
+import { BasePipe, type ChargerSighting, type FramePipe, type LinkTransport } from './transport';
 
 // Bluetooth LE through @capacitor-community/bluetooth-le: the phone's own stack on Android and iOS,
 // Web Bluetooth in a browser. Frames travel as chunks (ble_framing.ts): written with Write Without
@@ -204,9 +204,8 @@ export class BleTransport implements LinkTransport {
 }
 
 /** One connection: frames out as written chunks, notifications in as frames. */
-class BlePipe implements FramePipe {
+class BlePipe extends BasePipe {
   mtu = MIN_ATT_MTU;
-  private readonly listeners = new PipeListeners();
   private readonly chunker = new BleChunker();
   private readonly reassembler = new BleReassembler();
   /** The chunks of the frame being written; the next frame starts when they are all out. */
@@ -216,7 +215,9 @@ class BlePipe implements FramePipe {
     private readonly client: BleCentral,
     private readonly address: string,
     private readonly disconnect: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get closed(): boolean {
     return this.listeners.closed;
@@ -281,13 +282,5 @@ class BlePipe implements FramePipe {
     this.listeners.close(reason);
     this.chunker.reset();
     this.reassembler.reset();
-  }
-
-  onFrame(listener: (frame: Uint8Array) => void): void {
-    this.listeners.onFrame(listener);
-  }
-
-  onClose(listener: (reason: string) => void): void {
-    this.listeners.onClose(listener);
   }
 }

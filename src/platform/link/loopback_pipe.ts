@@ -1,15 +1,16 @@
-import { PipeListeners, type FramePipe } from './transport';
+import { BasePipe, type FramePipe } from './transport';
 
 // Two ends of a connection inside one program, for a charger running beside the app (the demo, tests,
 // benchmarks). Each frame is copied and arrives after `latencyMs`, in order, in a turn of its own.
 
-class LoopbackEnd implements FramePipe {
-  readonly listeners = new PipeListeners();
+class LoopbackEnd extends BasePipe {
   peer: LoopbackEnd | null = null;
   /** When the last frame sent from this end arrives, so that a later one never overtakes it. */
   private lastDue = 0;
 
-  constructor(private readonly latencyMs: number) {}
+  constructor(private readonly latencyMs: number) {
+    super();
+  }
 
   send(frame: Uint8Array): Promise<void> {
     if (this.listeners.closed || !this.peer) return Promise.reject(new Error('the connection is closed'));
@@ -32,14 +33,6 @@ class LoopbackEnd implements FramePipe {
     const peer = this.peer;
     this.peer = null;
     peer?.shut('closed by the other side');
-  }
-
-  onFrame(listener: (frame: Uint8Array) => void): void {
-    this.listeners.onFrame(listener);
-  }
-
-  onClose(listener: (reason: string) => void): void {
-    this.listeners.onClose(listener);
   }
 }
 

@@ -65,3 +65,19 @@ export class PipeListeners {
     this.frameListeners.length = 0;
   }
 }
+
+/** What every pipe shares: its listeners, told through `listeners`. */
+export abstract class BasePipe implements FramePipe {
+  protected readonly listeners = new PipeListeners();
+
+  abstract send(frame: Uint8Array): Promise<void>;
+  abstract close(): void;
+
+  onFrame(listener: (frame: Uint8Array) => void): void {
+    this.listeners.onFrame(listener);
+  }
+
+  onClose(listener: (reason: string) => void): void {
+    this.listeners.onClose(listener);
+  }
+}

@@ -1,5 +1,5 @@
 import { log } from '../../common/utils/log';
-import { PipeListeners, type ChargerSighting, type FramePipe, type LinkTransport } from './transport';
+import { BasePipe, type ChargerSighting, type FramePipe, type LinkTransport } from './transport';
 import { MAX_FRAME_BYTES } from './protocol_version';
 
 // Chargers on the home network: each frame is one binary WebSocket message. A charger lists itself
@@ -59,10 +59,9 @@ function httpUrl(wsAddress: string, path: string): string {
 
 const OPEN = 1;
 
-class WebSocketPipe implements FramePipe {
-  private readonly listeners = new PipeListeners();
-
+class WebSocketPipe extends BasePipe {
   constructor(private readonly socket: WebSocketLike) {
+    super();
     socket.onmessage = (event) => {
       const data = event.data;
       if (!(data instanceof ArrayBuffer)) {
@@ -90,14 +89,6 @@ class WebSocketPipe implements FramePipe {
   close(): void {
     this.socket.close();
     this.listeners.close('closed');
-  }
-
-  onFrame(listener: (frame: Uint8Array) => void): void {
-    this.listeners.onFrame(listener);
-  }
-
-  onClose(listener: (reason: string) => void): void {
-    this.listeners.onClose(listener);
   }
 }
 
