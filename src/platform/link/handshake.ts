@@ -176,15 +176,36 @@ function identities(version: number, serialNo: string): Spake2Identities {
   };
 }
 
+/** The phone's scalars for a secret with a charger's salt and iteration count. */
+export async function proverSecretFor(
+  secret: string,
+  serialNo: string,
+  salt: Uint8Array,
+  iterations: number,
+): Promise<CachedProverSecret> {
+  const w = await deriveProverSecret(secret, salt, iterations, identities(PROTOCOL_VERSION, serialNo));
+  return { w0: w.w0, w1: w.w1, salt, iterations, serialNo };
+}
+
+/** A new credential from one key stretching: what the charger keeps, and the phone's scalars for it. */
+export async function makeCredential(
+  secret: string,
+  serialNo: string,
+  iterations = DEFAULT_ITERATIONS,
+  salt: Uint8Array = globalThis.crypto.getRandomValues(new Uint8Array(16)),
+): Promise<{ verifier: StoredVerifier; prover: CachedProverSecret }> {
+  const prover = await proverSecretFor(secret, serialNo, salt, iterations);
+  return { verifier: { ...verifierRecord(prover), salt, iterations }, prover };
+}
+
 /** Made when a password or reset code is set; the charger keeps only the result. */
 export async function makeStoredVerifier(
   secret: string,
   serialNo: string,
   iterations = DEFAULT_ITERATIONS,
-  salt: Uint8Array = globalThis.crypto.getRandomValues(new Uint8Array(16)),
+  salt?: Uint8Array,
 ): Promise<StoredVerifier> {
-  const w = await deriveProverSecret(secret, salt, iterations, identities(PROTOCOL_VERSION, serialNo));
-  return { ...verifierRecord(w), salt, iterations };
+  return (await makeCredential(secret, serialNo, iterations, salt)).verifier;
 }
 
 function message(type: number, ...parts: Uint8Array[]): Uint8Array {
@@ -341,15 +362,7 @@ export class PhoneHandshake {
     const c = this.options.cached;
     const reusable =
       c && c.serialNo === serialNo && c.iterations === iterations && constantTimeEqual(c.salt, salt);
-    const w = reusable
-      ? c
-      : await deriveProverSecret(
-          this.options.secret,
-          salt,
-          iterations,
-          identities(PROTOCOL_VERSION, serialNo),
-        );
-    this.secret = { w0: w.w0, w1: w.w1, salt, iterations, serialNo };
+    this.secret = reusable ? c : await proverSecretFor(this.options.secret, serialNo, salt, iterations);
     const share = proverShare(this.secret);
     this.x = share.x;
     this.shareP = share.shareP;

@@ -7,8 +7,9 @@ import {
   decodeClearMessage,
   encodeClearCall,
   isHandshakeMessage,
-  makeStoredVerifier,
+  makeCredential,
   noticeForFailure,
+  proverSecretFor,
   scalarHex,
   verifierToMap,
   MSG,
@@ -17,9 +18,8 @@ import {
   type CachedProverSecret,
   type Credential,
 } from './handshake';
-import { LinkProtocolError, PROTOCOL_VERSION, handshakeContext } from './protocol_version';
+import { LinkProtocolError } from './protocol_version';
 import type { LinkSession } from './session';
-import { bytesOf, deriveProverSecret } from './spake2plus';
 import type { FramePipe } from './transport';
 
 // The phone's side of one link to a charger: the open and its device information, the handshakes
@@ -105,17 +105,14 @@ export class PhoneLink {
    * made, so that its round trip is not held up by what the app does next (such as storing a record).
    */
   private sendAtOnce(method: string, args: Record<string, unknown>): boolean {
-    const session = this.session;
-    if (this.closed || !session || this.sessionCredential !== 'password') return false;
+    if (this.closed || !this.session || this.sessionCredential !== 'password') return false;
     if (SPECIAL_METHODS.has(method) || text(args.pwd) !== this.sessionSecret) return false;
     const { pwd: _pwd, ...rest } = args;
+    const lost = (e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e);
     try {
-      const frame = session.sealNow(encodeSend(callForLink(method, rest)));
-      this.pipe
-        .send(frame)
-        .catch((e: unknown) => log('连接：指令未送达 ', method, e instanceof Error ? e.message : e));
+      this.sendFrame(method, rest).catch(lost);
     } catch (e) {
-      log('连接：指令未送达 ', method, e instanceof Error ? e.message : e);
+      lost(e);
     }
     return true;
   }
@@ -177,21 +174,12 @@ export class PhoneLink {
       });
       return;
     }
-    const ids = {
-      context: bytesOf(handshakeContext(PROTOCOL_VERSION)),
-      idProver: new Uint8Array(),
-      idVerifier: bytesOf(this.serial),
-    };
     const old =
       text(oldPwd) === this.sessionSecret
         ? known
-        : await deriveProverSecret(text(oldPwd), known.salt, known.iterations, ids);
-    const verifier = await makeStoredVerifier(newPassword, this.serial);
-    const next = await deriveProverSecret(newPassword, verifier.salt, verifier.iterations, ids);
-    this.pendingPassword = {
-      password: newPassword,
-      secret: { ...next, salt: verifier.salt, iterations: verifier.iterations, serialNo: this.serial },
-    };
+        : await proverSecretFor(text(oldPwd), this.serial, known.salt, known.iterations);
+    const { verifier, prover } = await makeCredential(newPassword, this.serial);
+    this.pendingPassword = { password: newPassword, secret: prover };
     await this.sendFrame('changedPassword', {
       ...rest,
       oldW0: scalarHex(old.w0),
@@ -257,10 +245,11 @@ export class PhoneLink {
     this.sessionSecret = null;
   }
 
-  private async sendFrame(method: string, args: Record<string, unknown>): Promise<void> {
+  /** Seals and sends in this turn, so that frames leave in call order; throws when it cannot seal. */
+  private sendFrame(method: string, args: Record<string, unknown>): Promise<void> {
     const session = this.session;
     if (!session) throw new LinkProtocolError('not-allowed', `no session for "${method}"`);
-    await this.pipe.send(await session.seal(encodeSend(callForLink(method, args))));
+    return this.pipe.send(session.sealNow(encodeSend(callForLink(method, args))));
   }
 
   // ---- what arrives ------------------------------------------------------------------------------
