@@ -7,6 +7,8 @@ export const KEY_LAST_SETTING = 'KEY_LAST_SETTING';
 export const KEY_LANGUAGE = 'KEY_LANGUAGE';
 export const KEY_NICKNAME = 'KEY_NICKNAME';
 export const KEY_FIRST_START = 'KEY_FIRST_START';
+/** JSON text of the owner's electricity tariff. */
+export const KEY_TARIFF = 'KEY_TARIFF';
 
 function prefs() {
   return getPlatform().preferences;
@@ -19,6 +21,7 @@ export class SpHelper {
   static readonly KEY_LANGUAGE = KEY_LANGUAGE;
   static readonly KEY_NICKNAME = KEY_NICKNAME;
   static readonly KEY_FIRST_START = KEY_FIRST_START;
+  static readonly KEY_TARIFF = KEY_TARIFF;
 
   static async saveDeviceJsonList(list: string[]): Promise<void> {
     await prefs().remove(KEY_DEVICE_LIST);
@@ -69,5 +72,18 @@ export class SpHelper {
 
   static isFirstStart(): Promise<boolean | null> {
     return prefs().getBool(KEY_FIRST_START);
+  }
+
+  static async saveTariffJson(text: string): Promise<void> {
+    await prefs().remove(KEY_TARIFF);
+    await prefs().setString(KEY_TARIFF, text);
+  }
+
+  static getTariffJson(): Promise<string | null> {
+    return prefs().getString(KEY_TARIFF);
+  }
+
+  static removeTariff(): Promise<void> {
+    return prefs().remove(KEY_TARIFF);
   }
 }
