@@ -315,6 +315,12 @@ export const messagesEn = {
   tempType: 'Temperature type',
   thursday: ' THU ',
   timeConsume: 'Duration',
+  // Times shown in: charger time (UTC+8) or this phone's time zone.
+  timesShownCharger: 'Charger time (UTC+8)',
+  timesShownHint:
+    'For the times of the records, the statistics, the charging page and the reservation. Stored records and exported files always keep charger time (UTC+8).',
+  timesShownIn: 'Times shown in',
+  timesShownPhone: "This phone's time zone",
   totalOfRecords: 'There are %d records，delete all records? ',
   tuesday: ' TUE ',
   ungrounded: 'Ungrounded',

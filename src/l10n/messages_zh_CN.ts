@@ -298,6 +298,12 @@ export const messagesZhCN: Readonly<Record<Exclude<MessageKey, 'downloadFailed'>
   tempType: '温度类型',
   thursday: ' 周四 ',
   timeConsume: '时长',
+  // Times shown in: charger time (UTC+8) or this phone's time zone.
+  timesShownCharger: '充电桩时间（UTC+8）',
+  timesShownHint:
+    '用于充电记录、统计、充电页面和预约的时间。已保存的记录和导出的文件始终使用充电桩时间（UTC+8）。',
+  timesShownIn: '时间显示方式',
+  timesShownPhone: '本机时区',
   totalOfRecords: '一共%d条记录，是否删除所有记录？',
   tuesday: ' 周二 ',
   ungrounded: '接地保护',

@@ -9,6 +9,8 @@ export const KEY_NICKNAME = 'KEY_NICKNAME';
 export const KEY_FIRST_START = 'KEY_FIRST_START';
 /** JSON text of the owner's electricity tariff. */
 export const KEY_TARIFF = 'KEY_TARIFF';
+/** How charger times are shown: 0 charger time (UTC+8), 1 the phone's time zone; absent is 0. */
+export const KEY_TIMES_SHOWN = 'KEY_TIMES_SHOWN';
 
 function prefs() {
   return getPlatform().preferences;
@@ -22,6 +24,7 @@ export class SpHelper {
   static readonly KEY_NICKNAME = KEY_NICKNAME;
   static readonly KEY_FIRST_START = KEY_FIRST_START;
   static readonly KEY_TARIFF = KEY_TARIFF;
+  static readonly KEY_TIMES_SHOWN = KEY_TIMES_SHOWN;
 
   static async saveDeviceJsonList(list: string[]): Promise<void> {
     await prefs().remove(KEY_DEVICE_LIST);
@@ -53,6 +56,15 @@ export class SpHelper {
 
   static getLocale(): Promise<number | null> {
     return prefs().getInt(KEY_LANGUAGE);
+  }
+
+  static async setTimesShown(index: number): Promise<void> {
+    await prefs().remove(KEY_TIMES_SHOWN);
+    await prefs().setInt(KEY_TIMES_SHOWN, index);
+  }
+
+  static getTimesShown(): Promise<number | null> {
+    return prefs().getInt(KEY_TIMES_SHOWN);
   }
 
   static async saveNickname(name: string | null | undefined): Promise<void> {
