@@ -26,7 +26,8 @@ beforeEach(() => {
   process.env.TZ = 'Europe/Berlin';
 });
 afterEach(() => {
-  process.env.TZ = savedTz;
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 
 const at = (...utc: [number, number, number, number, number, number?]) => Date.UTC(...utc) / 1000;
