@@ -338,9 +338,32 @@ export const messagesEn = {
   wiFiSettingTitle: 'Charger Wi-Fi Settings',
   wifIsEmpty: 'WiFi name or WiFi password is empty.',
   wifPwdLength: 'WiFi password is 8-15 characters long',
+  // The reimbursement report (PDF).
+  reportBandPrice: '%s %s–%s: %s per kWh',
+  reportCharger: 'Charger: %s, serial number %s',
+  reportColCost: 'Cost',
+  reportColDate: 'Date',
+  reportColEnergy: 'Energy (kWh)',
+  reportColMonth: 'Month',
+  reportColNo: 'No.',
+  reportColSessions: 'Sessions',
+  reportCurrency: 'Currency: %s',
+  reportFlatPrice: '%s per kWh',
+  reportMonths: 'Totals per month',
+  reportNoSessions: 'No charging sessions in this period.',
+  reportNotPriced: 'not priced',
+  reportOtherTimes: 'At other times: %s per kWh',
+  reportPage: 'Page %d of %d',
+  reportPeriod: 'Period: %s to %s',
+  reportSessions: 'Charging sessions',
+  reportTariff: 'Tariff',
+  reportTitle: 'Home charging reimbursement report',
+  reportTotal: 'Total',
+  reportUnpriced: '%d sessions are not priced: they began before the tariff, or their times are damaged.',
+  reportVersion: 'In force from %s',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;
 
-/** Every key, in plain character order. */
+/** Every key: the first ones in plain character order, then each later block in its own order. */
 export const MESSAGE_KEYS = Object.keys(messagesEn) as MessageKey[];

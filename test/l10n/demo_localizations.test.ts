@@ -34,16 +34,23 @@ afterEach(() => {
 });
 
 describe('catalogue keys', () => {
-  it('has 293 keys (the tab notice added three) in plain character order, each with an accessor of its own name', () => {
-    expect(MESSAGE_KEYS).toHaveLength(293);
-    expect([...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(MESSAGE_KEYS);
+  it('has 293 keys (the tab notice added three) in plain character order, then the report block in its own order, each with an accessor of its own name', () => {
+    const sorted = (keys: readonly string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const base = MESSAGE_KEYS.slice(0, 293);
+    expect(base.at(-1)).toBe('wifPwdLength');
+    expect(sorted(base)).toEqual(base);
+    const report = MESSAGE_KEYS.slice(293);
+    expect(report.length).toBeGreaterThan(0);
+    expect(report.every((k) => k.startsWith('report'))).toBe(true);
+    expect(sorted(report)).toEqual(report);
+    expect(base.some((k) => k.startsWith('report'))).toBe(false);
     const names = Object.getOwnPropertyNames(DemoLocalizations.prototype);
     for (const key of MESSAGE_KEYS) expect(names, key).toContain(key);
   });
 
   it('has every key in the Chinese table except downloadFailed, and no empty text', () => {
     const zhKeys = Object.keys(messagesZhCN);
-    expect(zhKeys).toHaveLength(292);
+    expect(zhKeys).toHaveLength(MESSAGE_KEYS.length - 1);
     expect(MESSAGE_KEYS.filter((k) => !zhKeys.includes(k))).toEqual(['downloadFailed']);
     for (const key of MESSAGE_KEYS) expect(messagesEn[key].trim(), key).not.toBe('');
     for (const text of Object.values(messagesZhCN)) expect(text.trim()).not.toBe('');
