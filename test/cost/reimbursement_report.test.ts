@@ -29,15 +29,22 @@ const LOCALES = {
 
 const seconds = (iso: string) => Date.parse(iso) / 1000;
 
-function session(id: string, kWh: number, start: string, stop: string): RecordModel {
-  const r = RecordModel.fromJson({
+/** A record as stored, its month key that of Berlin (where the tests put the phone). */
+function session(
+  id: string,
+  kWh: number,
+  start: string,
+  stop: string,
+  yearMonth = start.slice(0, 7),
+): RecordModel {
+  return RecordModel.fromJson({
     chargeId: id,
+    deviceSn: 'SN0001',
     chargePower: kWh,
     startDate: seconds(start),
     stopDate: seconds(stop),
+    yearMonth,
   });
-  r.updateYearDayDevice('SN0001');
-  return r;
 }
 
 const price = (text: string) => parsePrice(text)!;
@@ -109,7 +116,16 @@ describe.skipIf(!havePoppler)('reimbursement report', () => {
       const ordered = [...SESSIONS].sort((a, b) => a.startDate - b.startDate);
       const costs = listCost(ordered, TARIFF, BERLIN);
 
-      expect(lines).toEqual(expect.arrayContaining([t('reportTitle'), ...literal]));
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          t('reportTitle'),
+          t('reportSessions'),
+          t('reportMonths'),
+          [t('reportColMonth'), t('reportColSessions'), t('reportColEnergy'), t('reportColCost')].join(' '),
+          t('reportTariff'),
+          ...literal,
+        ]),
+      );
       expect(lines).toContain(t('reportCharger', 'ACP#0001', 'SN0001'));
       expect(lines).toContain(t('reportPeriod', '2025-03-01', '2025-04-30'));
       expect(lines).toContain(
