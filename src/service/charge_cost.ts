@@ -240,6 +240,11 @@ function monthOf(record: CostRecord, zone: ZoneOffsets): string | null {
   return `${local.getUTCFullYear()}-${month < 10 ? '0' : ''}${month}`;
 }
 
+/** The month a record is counted in by `listCost`, or null for a record without a readable start. */
+export function costMonth(record: CostRecord, timeZone: string = phoneTimeZone()): string | null {
+  return monthOf(record, ZoneOffsets.of(timeZone));
+}
+
 interface Tally {
   minor: bigint;
   priced: number;

@@ -10,14 +10,16 @@ import {
 } from '../common/utils/global_event_bus';
 import { log } from '../common/utils/log';
 import { TIMES_CHARGER, TIMES_PHONE, type TimesShown } from '../common/utils/shown_time';
-import { DemoLocalizations } from '../l10n/demo_localizations';
+import { currentCatalogueLocale, DemoLocalizations } from '../l10n/demo_localizations';
 import { MsgModel } from '../model/msg_model';
 import { RecordModel } from '../model/record_model';
 import { isSuccess, type ResultModel } from '../model/result_model';
+import type { Tariff } from '../model/tariff';
 import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
 import { getPlatform, type SqlTable, type SqlValue } from '../platform/platform';
 import { DeviceService } from './device_service';
 import { setMessageSink } from './message_log';
+import type { ReportLanguage } from './reimbursement_report';
 
 /** A field holding a comma, a double quote or CR LF is enclosed in quotes, its quotes doubled. */
 function csvField(text: string): string {
@@ -510,6 +512,38 @@ export class RecordService {
       header.map((name, j) => this.cellOf(name, values[from[j]], l10n, kinds)),
     );
     return encodeCsv([header, ...lines]);
+  }
+
+  /**
+   * Writes the reimbursement report of the records whose day key lies in [from, to] (as the
+   * statistics count days) as a PDF file beside the CSV exports; yields its path. The PDF library
+   * is downloaded only now. Made in the app's language unless another is given.
+   */
+  async exportReport(options: {
+    from: string;
+    to: string;
+    tariff: Tariff;
+    language?: ReportLanguage;
+  }): Promise<string> {
+    const { from, to, tariff } = options;
+    const device = DeviceService.instance.curDevice;
+    if (!device) throw new Error('no current charger');
+    // Behind the writes handed in so far, like the CSV; the PDF is then made outside the queue.
+    const records = await this.enqueueTask(async () =>
+      this.recordList.filter((r) => r.yearMonthDay >= from && r.yearMonthDay <= to),
+    );
+    const { makeReimbursementReport } = await import('./reimbursement_report');
+    const bytes = await makeReimbursementReport({
+      charger: { name: device.name, serialNo: device.serialNo },
+      period: { from, to },
+      records,
+      tariff,
+      language: options.language ?? (currentCatalogueLocale() === 'zh_CN' ? 'zh_CN' : 'en'),
+    });
+    const path = `${GlobalConfig.storageDirectory()}/report${format(new Date(), 'yyyyMMddHHmmss')}.pdf`;
+    await getPlatform().files.write(path, bytes);
+    log(`报销单 ${records.length} 条记录 ${path}`);
+    return path;
   }
 
   getFilePath(): string {
