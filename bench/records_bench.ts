@@ -38,7 +38,7 @@ export interface BenchRow {
   name: string;
   ours: number;
   floor: number;
-  /** When not ours / floor: the median of the ratios of runs taken side by side. */
+  /** When not ours / floor: the median of the ratios of runs taken side by side (`timePair`). */
   ratio?: number;
   budget: number | null;
 }
@@ -46,10 +46,10 @@ export interface BenchRow {
 /** The goal of every figure of the records store. */
 const STORE_BUDGET = 1.1;
 /** Timed runs of each figure, after one warm-up. */
-const LIST_RUNS = 61;
-const AGGREGATE_RUNS = 201;
-const EXPORT_RUNS = 31;
-const LIVE_INSERTS = 401;
+const LIST_RUNS = 60;
+const AGGREGATE_RUNS = 200;
+const EXPORT_RUNS = 40;
+const LIVE_INSERTS = 400;
 
 /** The app's file settings (platform/node): WAL, and synchronous=FULL so a commit is on disk. */
 function openRaw(path: string): Database.Database {
@@ -152,6 +152,21 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
     );
     if (service.recordList.length !== RECORDS + n) throw new Error('live records were not stored');
     rows.push({ name: 'live insert (one record, one commit)', ...live, budget: STORE_BUDGET });
+    // The same through the record database alone: what the service adds (its queue, the list it
+    // keeps newest first, the change event) is the difference between the two rows.
+    const dbOnly = Array.from({ length: LIVE_INSERTS + 1 }, (_, i) => makeRecord(i, 'db'));
+    const rawOnly = Array.from({ length: LIVE_INSERTS + 1 }, (_, i) => makeRecord(i, 'db'));
+    n = 0;
+    m = 0;
+    rows.push({
+      name: 'live insert, record database alone',
+      ...(await timePair(
+        LIVE_INSERTS,
+        () => helper.insertRecord(dbOnly[n++]),
+        () => rawInsert.run(...recordArgs(rawOnly[m++])),
+      )),
+      budget: null,
+    });
 
     // What the day and month indexes buy: the same aggregates on a copy without them.
     raw.exec('DROP INDEX RECORD_DAY_IDX; DROP INDEX RECORD_MONTH_IDX;');

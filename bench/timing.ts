@@ -20,14 +20,17 @@ export interface PairFigures {
   /** Medians, ms. */
   ours: number;
   floor: number;
-  /** The median of the ratios of the runs taken side by side: it follows the machine's load less. */
+  /**
+   * The median of the ratios of the runs in fours (ours, floor, floor, ours): the runs of a four
+   * follow each other, so load from elsewhere falls on both sides alike, and each side runs once
+   * right after itself and once right after the other (which finds the caches the other left).
+   */
   ratio: number;
 }
 
 /**
- * `runs` timings of `ours` and of `floor` after one warm-up each (discarded). The runs go ours,
- * floor, floor, ours, ours, floor...: neither side always runs first, and each ratio is of two
- * runs taken one right after the other.
+ * `runs` timings of `ours` and of `floor` after one warm-up each (discarded), in the order ours,
+ * floor, floor, ours, ours, floor...: neither side always runs first. `runs` is rounded up to even.
  */
 export async function timePair(
   runs: number,
@@ -38,7 +41,7 @@ export async function timePair(
   await floor();
   const a: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < runs || i % 2 === 1; i++) {
     if (i % 2 === 0) {
       a.push(await timed(ours));
       b.push(await timed(floor));
@@ -47,7 +50,9 @@ export async function timePair(
       a.push(await timed(ours));
     }
   }
-  return { ours: median(a), floor: median(b), ratio: median(a.map((t, i) => t / b[i])) };
+  const fours: number[] = [];
+  for (let i = 0; i + 1 < a.length; i += 2) fours.push((a[i] + a[i + 1]) / (b[i] + b[i + 1]));
+  return { ours: median(a), floor: median(b), ratio: median(fours) };
 }
 
 /** Median of `runs` timings, ms, after one warm-up. */
