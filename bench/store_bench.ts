@@ -21,7 +21,7 @@ import type { StoreFigure, StoreRuns } from './store_page/page';
 const ORIGIN = 'http://store-bench.localhost';
 const PAGE = `${ORIGIN}/bench/store_page/index.html`;
 const STORE_BUDGET = 1.1;
-const RUNS: StoreRuns = { list: 16, aggregate: 60, export: 10, live: 60 };
+const RUNS: StoreRuns = { list: 24, aggregate: 60, export: 14, live: 60 };
 /** Isolated from other origins, so that the page's clock reads to 5 µs instead of 100 µs. */
 const ISOLATED = {
   'Cross-Origin-Opener-Policy': 'same-origin',
