@@ -2,8 +2,9 @@
  * `npm run bench`: figures of the records store as ratios against plain better-sqlite3, of the
  * charger link over a socket as ratios against the in-page virtual chargers, of the handshake
  * against fixed limits, of the first screen's download against its goal and of the record list's
- * scrolling in Chromium against a plain windowed list, and of the PDF report against the CSV export
- * in Chromium. `npm run bench -- records` (or `link`, `bundle`, `scroll`, `report`) runs one part.
+ * scrolling in Chromium against a plain windowed list, of the records store in Chromium against raw
+ * sqlite-wasm, and of the PDF report against the CSV export in Chromium. `npm run bench -- records`
+ * (or `link`, `bundle`, `scroll`, `store`, `report`) runs one part.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +20,7 @@ function print(rows: BenchRow[]): boolean {
   let ok = true;
   console.log(`${pad('benchmark', 44)}${pad('ours ms', 11)}${pad('floor ms', 11)}${pad('ratio', 8)}budget`);
   for (const r of rows) {
-    const ratio = r.ours / r.floor;
+    const ratio = r.ratio ?? r.ours / r.floor;
     const within = r.budget === null || ratio <= r.budget;
     ok &&= within;
     const budget = r.budget === null ? '-' : `${r.budget}x ${within ? 'ok' : 'OVER'}`;
@@ -89,7 +90,7 @@ function runBundle(): boolean {
   }
 }
 
-const PARTS = ['records', 'link', 'bundle', 'scroll', 'report'];
+const PARTS = ['records', 'link', 'bundle', 'scroll', 'store', 'report'];
 const parts = process.argv.slice(2);
 const unknown = parts.filter((p) => !PARTS.includes(p));
 if (unknown.length > 0)
@@ -117,6 +118,11 @@ if (wanted('scroll')) {
   const scroll = runScript(['bench/scroll_bench.ts']);
   process.stdout.write(scroll.out);
   ok = scroll.ok && ok;
+}
+if (wanted('store')) {
+  console.log('');
+  const { runStoreBench } = await import('./store_bench');
+  ok = print(await runStoreBench()) && ok;
 }
 if (wanted('report')) {
   console.log('');

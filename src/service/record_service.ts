@@ -27,6 +27,14 @@ function csvField(text: string): string {
 }
 
 /**
+ * `csvField` of the cell ="text" (an equals sign and the text in quotes, its quotes doubled): the cell
+ * holds quotes, so the field is always enclosed and a quote of the text ends up doubled twice over.
+ */
+function recordCellField(text: string): string {
+  return `"=""${text.includes('"') ? text.replaceAll('"', '""""') : text}"""`;
+}
+
+/**
  * Rows joined by CR LF, no break after the last. Written by hand: csv-stringify gives the same bytes
  * but takes twice the export budget on 10,000 records (bench/).
  */
@@ -220,7 +228,7 @@ export class RecordService {
   }
 
   /** A record that has just ended: first in the list. Resolves true when it was stored. */
-  async addChargeRecord(record: RecordModel): Promise<boolean> {
+  addChargeRecord(record: RecordModel): Promise<boolean> {
     return this.store(record, false, () => this.recordList.unshift(record));
   }
 
@@ -508,10 +516,21 @@ export class RecordService {
     const header = Object.keys(at);
     const from = header.map((name) => at[name]);
     const kinds = this.columnKinds(l10n);
-    const lines = rows.map((values) =>
-      header.map((name, j) => this.cellOf(name, values[from[j]], l10n, kinds)),
-    );
-    return encodeCsv([header, ...lines]);
+    const reason = header.map((name) => name === kinds.stopReason);
+    const real = header.map((name) => kinds.reals.has(name));
+    // Each line is made as one text straight from its row: lists of cells per row, and of rows,
+    // would only be copies on the way to the file (bench/).
+    const lines = [header.map(csvField).join(',')];
+    for (const values of rows) {
+      let line = '';
+      for (let j = 0; j < from.length; j++) {
+        const value = values[from[j]];
+        const text = reason[j] ? RecordModel.getStopResonBy(value, l10n) : valueText(value, real[j]);
+        line += j === 0 ? recordCellField(text) : ',' + recordCellField(text);
+      }
+      lines.push(line);
+    }
+    return lines.join('\r\n');
   }
 
   /**

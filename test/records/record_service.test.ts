@@ -316,6 +316,25 @@ describe('CSV export', () => {
     expect(bytes[0]).not.toBe(0xef);
   });
 
+  it('writes the file that mapListToCsv makes of the export query maps, whatever the values hold', async () => {
+    const texts = ['say "hi"', 'a,b', 'two\r\nlines', 'lone\nbreak', 'é 充电', '""', '="1"', ''];
+    for (const [i, text] of texts.entries()) {
+      await service().addChargeRecord(
+        makeRecord({
+          chargeId: `c${i}`,
+          startUserId: text,
+          stopUserId: text,
+          chargeStartPower: i,
+          chargeStopPower: i + 0.25,
+          stopReason: [5, 11, 17][i % 3],
+        }),
+      );
+    }
+    const maps = await DatabaseHelper.instance.queryAllRecord();
+    const text = readFileSync(await service().exportAllRecords(), 'utf8');
+    expect(text).toBe(service().mapListToCsv(undefined, maps));
+  });
+
   it('writes an empty file when there are no records', async () => {
     const path = await service().exportAllRecords();
     expect(statSync(path).size).toBe(0);

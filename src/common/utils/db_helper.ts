@@ -258,9 +258,9 @@ export class DatabaseHelper {
   }
 
   /** Undefined: the current charger's; null: no charger, which fails like having no current one. */
-  private async dbFor(mac: string | null | undefined): Promise<SqlDatabase> {
+  private dbFor(mac: string | null | undefined): Promise<SqlDatabase> {
     if (mac === undefined) return this.requireDb();
-    if (mac === null) throw new NoCurrentChargerError();
+    if (mac === null) return Promise.reject(new NoCurrentChargerError());
     return this.dbOf(mac);
   }
 
@@ -277,7 +277,8 @@ export class DatabaseHelper {
 
   async selectMsgList(): Promise<MsgModel[]> {
     const db = await this.requireDb();
-    return (await db.query(SELECT_MSGS)).map((row) => MsgModel.fromJson(row));
+    const { columns, rows } = await db.queryTable(SELECT_MSGS);
+    return MsgModel.fromRows(columns, rows);
   }
 
   /** `mac` as for `insertRecord`. */
@@ -338,11 +339,13 @@ export class DatabaseHelper {
 
   private async sumSeconds(col: KeyColumn, from: string, to: string): Promise<TimeChargeTime[]> {
     const db = await this.requireDb();
-    return (await db.query(sumSecondsSql(col), [from, to])).map((row) => TimeChargeTime.fromJson(row));
+    const { columns, rows } = await db.queryTable(sumSecondsSql(col), [from, to]);
+    return TimeChargeTime.fromRows(columns, rows);
   }
 
   private async sumPower(col: KeyColumn, from: string, to: string): Promise<TimeChargePower[]> {
     const db = await this.requireDb();
-    return (await db.query(sumPowerSql(col), [from, to])).map((row) => TimeChargePower.fromJson(row));
+    const { columns, rows } = await db.queryTable(sumPowerSql(col), [from, to]);
+    return TimeChargePower.fromRows(columns, rows);
   }
 }
