@@ -79,6 +79,29 @@ export const messagesEn = {
   appVersion: 'Current APP version',
   appVersionLatest: 'latest version',
   autoFill: 'Charge to full',
+  // Backup and restore of every charger's records and messages.
+  backupAdded: 'Added',
+  backupAlreadyThere: 'Already here',
+  backupButton: 'BACK UP',
+  backupChargers: 'Chargers',
+  backupFailed: 'The backup could not be written. Nothing was changed.',
+  backupHint:
+    'One file holds the charge records and messages of every charger on this phone and the list of chargers. No password is in it: on another phone, log in to each charger as usual.',
+  backupInFile: 'In the file',
+  backupMessages: 'Messages',
+  backupRecords: 'Charge records',
+  backupRefusedDamaged: 'This backup file is damaged or incomplete. Nothing was changed.',
+  backupRefusedForeign: 'This file is not a backup of this app. Nothing was changed.',
+  backupRefusedNewer:
+    'This backup was made by a newer version of the app. Update the app, then restore it. Nothing was changed.',
+  backupRestore: 'RESTORE FROM FILE',
+  backupRestoreHint:
+    'A restore adds what this phone does not have yet: records and messages already here stay as they are, and nothing is doubled.',
+  backupRestoreStopped:
+    'Restoring stopped: the records could not be stored on this phone. What is counted below was restored; restore the file again for the rest.',
+  backupRestored: 'Restored the backup of %s',
+  backupTitle: 'Backup and restore',
+  backupWritten: 'Backup written: %s',
   bleDevices: 'Available charger',
   bleList: 'Bluetooth device list',
   bluetoothNotOpen: 'Bluetooth is not turned on',

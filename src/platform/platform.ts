@@ -78,6 +78,12 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a transaction with its bound values. */
+export interface SqlStep {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
 /** One statement of a batch; its outcome is reported on its own so that one failure spoils no other. */
 export type BatchOutcome = { ok: true; result: RunResult } | { ok: false; error: SqlError };
 
@@ -123,6 +129,11 @@ export interface SqlDatabase {
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs the same statement once per argument list inside one transaction. */
   runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]>;
+  /**
+   * Runs the statements in order inside one transaction and yields the result of each. The first
+   * failure rolls back every one of them and rejects with that failure: all or nothing.
+   */
+  transaction(steps: readonly SqlStep[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 

@@ -9,6 +9,7 @@ const CustomChargingPage = lazyScreen(() =>
 );
 const LanguagePage = lazyScreen(() => import('./settings/language_page').then((m) => m.LanguagePage));
 const TimesShownPage = lazyScreen(() => import('./settings/times_shown_page').then((m) => m.TimesShownPage));
+const BackupPage = lazyScreen(() => import('./settings/backup_page').then((m) => m.BackupPage));
 const FaqPage = lazyScreen(() => import('./settings/faq_page').then((m) => m.FaqPage));
 const AboutPage = lazyScreen(() => import('./settings/about_page').then((m) => m.AboutPage));
 const PrivacyPage = lazyScreen(() => import('./settings/privacy').then((m) => m.PrivacyPage));
@@ -28,6 +29,7 @@ export const appRoutes: Readonly<Record<string, () => JSX.Element>> = Object.fre
   '/CustomChargingPage': () => <CustomChargingPage />,
   '/LanguagePage': () => <LanguagePage />,
   '/TimesShownPage': () => <TimesShownPage />,
+  '/BackupPage': () => <BackupPage />,
   '/FaqPage': () => <FaqPage />,
   '/AboutPage': () => <AboutPage />,
   '/PrivacyPage': () => <PrivacyPage />,

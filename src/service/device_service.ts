@@ -1,5 +1,6 @@
 import { coreService, joinCore } from '../common/utils/core_scope';
 import { CurDeviceChangedEvent, GlobalEventBus, StateChangeEvent } from '../common/utils/global_event_bus';
+import { GlobalConfig } from '../common/utils/global_config';
 import { log, maskedJson } from '../common/utils/log';
 import { SpHelper } from '../common/utils/sp_helper';
 import type { DeviceInfoModel } from '../model/device_info';
@@ -139,6 +140,26 @@ export class DeviceService implements DeviceRegistry {
     this.deviceList.unshift(entry);
     this.setCurrentDevice(entry);
     this._save('1保存设备列表 ');
+  }
+
+  /**
+   * Chargers from a backup: each one not known yet (by its address) joins the end of the list with
+   * the factory default password, as a charger met for the first time, so the user logs in to it
+   * as usual; known ones stay as they are. With no current charger the first of the list becomes
+   * current. Yields how many joined.
+   */
+  addChargers(models: readonly DeviceModel[]): number {
+    let added = 0;
+    for (const model of models) {
+      if (this.findDevice(model)) continue;
+      model.password = GlobalConfig.defaultPassword;
+      this.deviceList.push(model);
+      added++;
+    }
+    if (added === 0) return 0;
+    this._save('恢复备份 保存设备列表 ');
+    if (!this.curDevice) this.setCurrentDevice(this.deviceList[0]);
+    return added;
   }
 
   findDevice(model: DeviceModel): DeviceModel | null {

@@ -1,6 +1,13 @@
 import { addDays, addMonths, format, isValid, parse } from 'date-fns';
 import { coreService, joinCore } from '../common/utils/core_scope';
-import { DatabaseHelper, EXPORT_COLUMNS, type StartedCharge } from '../common/utils/db_helper';
+import {
+  DatabaseHelper,
+  EXPORT_COLUMNS,
+  type MergedRows,
+  type StartedCharge,
+  type StoredMsgRow,
+  type StoredRecordRow,
+} from '../common/utils/db_helper';
 import { GlobalConfig } from '../common/utils/global_config';
 import {
   GlobalEventBus,
@@ -114,6 +121,28 @@ interface QueuedTask {
 }
 
 type QueueEntry = PendingWrite | QueuedTask;
+
+/** The rows of a backup for one charger's file. */
+export interface ChargerRows {
+  mac: string;
+  records: readonly StoredRecordRow[];
+  messages: readonly StoredMsgRow[];
+}
+
+/**
+ * A merge stopped at a charger whose rows could not be stored; that charger's file is as it was,
+ * those before it are merged.
+ */
+export class MergeStoppedError extends Error {
+  constructor(
+    /** What each charger before the failing one took, in order. */
+    readonly merged: MergedRows[],
+    readonly failure: unknown,
+  ) {
+    super(`merge stopped after ${merged.length} chargers: ${String(failure)}`);
+    this.name = 'MergeStoppedError';
+  }
+}
 
 /** The current charger's charge records and messages in memory, the history sync, statistics and export. */
 export class RecordService {
@@ -487,6 +516,60 @@ export class RecordService {
     const { timeList, powerList } = sumByPhoneKey(charges, month);
     this.timeList = timeList;
     this.powerList = powerList;
+  }
+
+  /**
+   * Every record and message row stored for each of these chargers, in that order, read behind the
+   * writes handed in so far.
+   */
+  readStoredRows(
+    macs: readonly string[],
+  ): Promise<{ records: Record<string, SqlValue>[]; messages: Record<string, SqlValue>[] }[]> {
+    return this.enqueueTask(async () => {
+      const helper = DatabaseHelper.instance;
+      const rows = [];
+      for (const mac of macs) rows.push(await helper.storedRowsOf(mac));
+      return rows;
+    });
+  }
+
+  /**
+   * Adds the rows of a backup that each charger's file does not hold yet, one transaction per
+   * charger, behind the writes handed in so far; when the current charger's file took rows, its
+   * lists are read again and redrawn. Every file is opened first, so that files this app cannot use
+   * change nothing. A charger whose rows cannot be stored stops the merge with `MergeStoppedError`.
+   */
+  mergeStoredRows(chargers: readonly ChargerRows[]): Promise<MergedRows[]> {
+    return this.enqueueTask(async () => {
+      const helper = DatabaseHelper.instance;
+      try {
+        await helper.openAll(chargers.map((c) => c.mac));
+      } catch (e) {
+        throw new MergeStoppedError([], e);
+      }
+      const merged: MergedRows[] = [];
+      let failure: unknown = null;
+      for (const c of chargers) {
+        try {
+          merged.push(await helper.mergeRows(c.mac, c.records, c.messages));
+        } catch (e) {
+          failure = e;
+          break;
+        }
+      }
+      const mac = currentMac();
+      if (mac !== null && merged.some((m, i) => chargers[i].mac === mac && m.records + m.messages > 0)) {
+        try {
+          await this.loadLists();
+          this.bus.post(new RecordListChangeEvent());
+          this.bus.post(new MsgListChangeEvent());
+        } catch (e) {
+          log('恢复后重新加载失败 ', e);
+        }
+      }
+      if (failure !== null) throw new MergeStoppedError(merged, failure);
+      return merged;
+    });
   }
 
   /** Writes every record of the current charger as a CSV file; yields its path. */

@@ -34,10 +34,12 @@ const CREATE_RECORD_TABLE =
 
 const CREATE_CHARGE_ID_INDEX = `CREATE UNIQUE INDEX IF NOT EXISTS CHARDE_ID_UNI ON ${TABLE_RECORD}(chargeId);`;
 
-// Not part of the original schema; they make the day and month aggregates range scans (see bench/).
+// Not part of the original schema; they make the day and month aggregates range scans (see bench/),
+// and a restored message's look-up for the same message one search instead of a scan.
 const CREATE_KEY_INDEXES = [
   `CREATE INDEX IF NOT EXISTS RECORD_DAY_IDX ON ${TABLE_RECORD}(yearMonthDay, chargedTime, chargePower);`,
   `CREATE INDEX IF NOT EXISTS RECORD_MONTH_IDX ON ${TABLE_RECORD}(yearMonth, chargedTime, chargePower);`,
+  `CREATE INDEX IF NOT EXISTS MSG_TIME_IDX ON ${TABLE_MSG}(tmMillSeconds);`,
 ];
 
 export const SCHEMA_STATEMENTS: readonly string[] = [
@@ -61,6 +63,70 @@ export const SELECT_RECORDS =
   `chargedTime, stopDate, serialNo FROM ${TABLE_RECORD} ORDER BY startDate DESC, _id DESC`;
 
 export const SELECT_MSGS = `SELECT _id, type, content, tmMillSeconds FROM ${TABLE_MSG} ORDER BY _id DESC`;
+
+/**
+ * The stored columns of a record, every one but the row id, in the order of `INSERT_RECORD`, with the
+ * kind of value each holds: what a backup carries of a record.
+ */
+export const RECORD_COLUMN_KINDS = {
+  chargeId: 'text',
+  chargePower: 'real',
+  chargePowerStr: 'text',
+  startDate: 'int',
+  startTime: 'text',
+  startUserId: 'text',
+  stopUserId: 'text',
+  yearMonthDay: 'text',
+  yearMonth: 'text',
+  chargedTime: 'int',
+  chargedTimeStr: 'text',
+  serialNo: 'text',
+  stopDate: 'int',
+  stopTime: 'text',
+  chargeStartPower: 'real',
+  chargeStopPower: 'real',
+  stopReasonStr: 'text',
+  stopReason: 'int',
+} as const;
+
+export type RecordColumn = keyof typeof RECORD_COLUMN_KINDS;
+export const RECORD_COLUMNS = Object.keys(RECORD_COLUMN_KINDS) as RecordColumn[];
+
+/** The stored columns of a message, every one but the row id, with the kind of each. */
+export const MSG_COLUMN_KINDS = { type: 'int', content: 'text', tmMillSeconds: 'int' } as const;
+
+export type MsgColumn = keyof typeof MSG_COLUMN_KINDS;
+export const MSG_COLUMNS = Object.keys(MSG_COLUMN_KINDS) as MsgColumn[];
+
+/** A record row as stored, without its row id. */
+export type StoredRecordRow = {
+  [K in RecordColumn]: (typeof RECORD_COLUMN_KINDS)[K] extends 'text' ? string : number;
+};
+/** A message row as stored, without its row id. */
+export type StoredMsgRow = { type: number; content: string; tmMillSeconds: number };
+
+/** A charger's rows in the order they were stored. */
+export const SELECT_STORED_RECORDS = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD} ORDER BY _id`;
+export const SELECT_STORED_MSGS = `SELECT ${MSG_COLUMNS.join(', ')} FROM ${TABLE_MSG} ORDER BY _id`;
+
+/** A record whose charge id is stored already is left out: the stored one stays as it is. */
+export const MERGE_RECORD =
+  `INSERT OR IGNORE INTO ${TABLE_RECORD} (${RECORD_COLUMNS.join(', ')})` +
+  ` VALUES (${RECORD_COLUMNS.map(() => '?').join(', ')})`;
+
+/**
+ * A message is the same as a stored one when its time (to the millisecond), its type and its text
+ * are: such a message is left out. Messages have no id of their own to tell them apart.
+ */
+export const MERGE_MSG =
+  `INSERT INTO ${TABLE_MSG} (type,content,tmMillSeconds) SELECT ?, ?, ? WHERE NOT EXISTS ` +
+  `(SELECT 1 FROM ${TABLE_MSG} WHERE tmMillSeconds = ? AND type = ? AND content = ?)`;
+
+/** How many rows a merge added to a charger's file. */
+export interface MergedRows {
+  records: number;
+  messages: number;
+}
 
 type KeyColumn = 'yearMonthDay' | 'yearMonth';
 
@@ -291,6 +357,39 @@ export class DatabaseHelper {
   async deleteAllMsgList(mac?: string | null): Promise<number> {
     const db = await this.dbFor(mac);
     return (await db.run(`DELETE FROM ${TABLE_MSG}`)).changes;
+  }
+
+  /** Opens the files of these chargers, so that a file that cannot be used fails before any write. */
+  async openAll(macs: readonly string[]): Promise<void> {
+    for (const mac of macs) await this.dbOf(mac);
+  }
+
+  /** Every record and message row of the charger with that address, as stored, oldest first. */
+  async storedRowsOf(mac: string): Promise<{ records: SqlRow[]; messages: SqlRow[] }> {
+    const db = await this.dbOf(mac);
+    return { records: await db.query(SELECT_STORED_RECORDS), messages: await db.query(SELECT_STORED_MSGS) };
+  }
+
+  /**
+   * Adds the rows the charger's file does not hold yet, in their order, in one transaction: a failure
+   * leaves the file as it was. Yields how many rows were added.
+   */
+  async mergeRows(
+    mac: string,
+    records: readonly StoredRecordRow[],
+    messages: readonly StoredMsgRow[],
+  ): Promise<MergedRows> {
+    const db = await this.dbOf(mac);
+    const results = await db.transaction([
+      ...records.map((r) => ({ sql: MERGE_RECORD, args: RECORD_COLUMNS.map((c) => r[c]) })),
+      ...messages.map((m) => ({
+        sql: MERGE_MSG,
+        args: [m.type, m.content, m.tmMillSeconds, m.tmMillSeconds, m.type, m.content],
+      })),
+    ]);
+    const added = (from: number, to: number) =>
+      results.slice(from, to).reduce((n, r) => n + (r.changes === 1 ? 1 : 0), 0);
+    return { records: added(0, records.length), messages: added(records.length, results.length) };
   }
 
   /** Rows as maps from label to value, keys in export column order, rows in table order. */

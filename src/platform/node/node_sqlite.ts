@@ -10,6 +10,7 @@ import {
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
+  type SqlStep,
   type SqlTable,
   type SqlValue,
 } from '../platform';
@@ -107,6 +108,18 @@ export class NodeSqlDatabase implements SqlDatabase {
         }),
       );
       return batch();
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async transaction(steps: readonly SqlStep[]): Promise<RunResult[]> {
+    try {
+      // better-sqlite3 rolls the transaction back when the function throws.
+      const all = this.raw.transaction((): RunResult[] =>
+        steps.map((step) => toRunResult(this.prepare(step.sql).run(...(step.args ?? [])))),
+      );
+      return all();
     } catch (e) {
       throw toSqlError(e);
     }
