@@ -395,7 +395,9 @@ describe('panel timer', () => {
 
 describe('reservation view', () => {
   it('shows the start time as the wall clock of UTC+8 by default', () => {
-    expect(formatShownTime(Date.UTC(2024, 4, 31, 20, 30, 5) / 1000, TIMES_CHARGER)).toBe('2024-06-01 04:30:05');
+    expect(formatShownTime(Date.UTC(2024, 4, 31, 20, 30, 5) / 1000, TIMES_CHARGER)).toBe(
+      '2024-06-01 04:30:05',
+    );
   });
 
   it('counts down to the reservation instant whatever the phone time zone', () => {
