@@ -80,7 +80,7 @@ describe('panelHeadline', () => {
     process.env.TZ = 'Europe/Berlin';
     try {
       // 22:13 UTC is 23:13 in Berlin in November.
-      const phone = { ...input(status(20)), times: TIMES_PHONE };
+      const phone: HeadlineInput = { ...input(status(20)), times: TIMES_PHONE };
       expect(headlineText(panelHeadline(phone), messagesEn)).toBe('Delayed start at 23:13');
     } finally {
       if (savedTz === undefined) delete process.env.TZ;
