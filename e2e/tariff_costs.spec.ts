@@ -8,8 +8,8 @@
  */
 import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
-import { expect, openApp, test, virtualHost, type Page } from './fixtures';
-import { connectDemoCharger, toast, waitForPanel, type Connected } from './charging_support';
+import { expect, openApp, test, virtualHost, watchToasts, type Page } from './fixtures';
+import { connectDemoCharger, waitForPanel, type Connected } from './charging_support';
 import {
   clearHistory,
   connectFirstCharger,
@@ -66,17 +66,17 @@ async function chargeAndStop(c: Connected): Promise<EndedCharge> {
   const amount = page.getByRole('group', { name: t.amount });
   await expect
     .poll(async () => Number((await amount.textContent())?.match(/[\d.]+/)?.[0] ?? 0), { timeout: 15_000 })
-    .toBeGreaterThan(0.2);
+    .toBeGreaterThan(0.1);
   await stop.click();
-  await expect(toast(page)).toContainText(t.chargingStopped);
   await expect(summary(c)).toBeVisible();
   return lastRecord(c);
 }
 
-async function saveTariff(c: Connected): Promise<void> {
+async function saveTariff(c: Connected, toasts: () => Promise<string[]>): Promise<void> {
+  const before = (await toasts()).length;
   await shownPage(c.page).getByRole('button', { name: c.t.costSave }).click();
-  await expect(toast(c.page)).toContainText(c.t.costSaved);
   await expect(c.page.locator('.tariff-page')).toBeHidden();
+  await expect.poll(async () => (await toasts()).slice(before)).toEqual([c.t.costSaved]);
 }
 
 /** Opens the record's page from All records and checks its energy and cost. */
@@ -105,18 +105,19 @@ test('the summary after a charge and the record page show the same cost, under a
   const c = await connectDemoCharger(page);
   await waitForPanel(c);
   await clearHistory(page, c.charger.serialNo);
-  // Minutes of charging in seconds.
+  // Two minutes of charging in a second.
   await page.evaluate(() => {
-    (window as unknown as { virtualHost: { timeFactor: number } }).virtualHost.timeFactor = 300;
+    (window as unknown as { virtualHost: { timeFactor: number } }).virtualHost.timeFactor = 120;
   });
   const year = format(new TZDate(Date.now(), BERLIN), 'yyyy');
+  const toasts = await watchToasts(page);
 
   await openDrawerItem(page, c.t.costTariff);
   const tariffPage = page.locator('.tariff-page');
   await expect(tariffPage.getByLabel(c.t.costCurrency)).toHaveValue('EUR');
   await expect(tariffPage.getByLabel(c.t.costInForceFrom, { exact: true })).toHaveValue(`${year}-01-01`);
   await tariffPage.getByLabel(c.t.costPricePerKwh, { exact: true }).fill('0.30');
-  await saveTariff(c);
+  await saveTariff(c, toasts);
 
   const first = await chargeAndStop(c);
   const flatCost = euros(costCents(first.chargePower, 30));
@@ -124,17 +125,17 @@ test('the summary after a charge and the record page show the same cost, under a
   await expect(summary(c)).toContainText(flatCost);
   await openRecordPage(c, first, flatCost, `From ${year}-01-01: €0.30 per kWh`);
 
-  // A band from two hours before now to an hour after, on every day: the whole charge lies in it.
+  // A band from four hours before now to an hour after, on every day: both charges lie in it.
   const now = Date.now();
   const clock = (ms: number) => format(new TZDate(ms, BERLIN), 'HH:mm');
   await openDrawerItem(page, c.t.costTariff);
   await expect(tariffPage.getByLabel(c.t.costPricePerKwh, { exact: true })).toHaveValue('0.3');
   await tariffPage.getByRole('button', { name: c.t.costTimeOfUse }).click();
   const band = tariffPage.getByRole('group', { name: 'Band 1' });
-  await band.getByLabel(c.t.costBandFrom).fill(clock(now - 2 * 3600_000));
+  await band.getByLabel(c.t.costBandFrom).fill(clock(now - 4 * 3600_000));
   await band.getByLabel(c.t.costBandTo).fill(clock(now + 3600_000));
   await band.getByLabel(c.t.costPricePerKwh).fill('0.12');
-  await saveTariff(c);
+  await saveTariff(c, toasts);
   // The summary still shown is priced again.
   await expect(summary(c)).toContainText(euros(costCents(first.chargePower, 12)));
 

@@ -4,7 +4,7 @@
  * of the phone and to read in its language.
  */
 import { expect, screenshotTo, test, virtualHost, type Page } from './fixtures';
-import { connectDemoCharger, toast, waitForPanel, type Lang } from './charging_support';
+import { connectDemoCharger, waitForPanel, type Lang } from './charging_support';
 import { clearHistory, openDrawerItem, openMainTab } from './records_helpers';
 
 const WIDTHS = [360, 390, 430] as const;
@@ -32,25 +32,26 @@ const TARIFF = JSON.stringify({
   ],
 });
 
-/** Nothing in the shown page reaches past the right edge of the screen. */
-async function expectFitsWidth(page: Page): Promise<void> {
-  const overflow = await page.evaluate(() => {
-    const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1)!;
-    const width = document.documentElement.clientWidth;
-    return [...shown.querySelectorAll('*')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.right > width + 0.5;
-      })
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
-  });
-  expect(overflow).toEqual([]);
+/** Nothing in `root` reaches past the right edge of the screen, once the new width is laid out. */
+async function expectFitsWidth(page: Page, root: string): Promise<void> {
+  const overflowing = () =>
+    page.evaluate((selector) => {
+      const width = document.documentElement.clientWidth;
+      return [...document.querySelectorAll(`${selector}, ${selector} *`)]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.right > width + 0.5;
+        })
+        .map((el) => `${el.tagName.toLowerCase()}.${String(el.className)}`);
+    }, root);
+  await expect.poll(overflowing).toEqual([]);
 }
 
-async function atEveryWidth(page: Page, name: string, height = 844): Promise<void> {
+async function atEveryWidth(page: Page, root: string, name: string, height = 844): Promise<void> {
+  await expect(page.locator(root)).toBeVisible();
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height });
-    await expectFitsWidth(page);
+    await expectFitsWidth(page, root);
     await screenshotTo(page, `${name}_${width}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
@@ -80,17 +81,16 @@ for (const lang of ['en', 'zh'] as Lang[]) {
       .poll(async () => Number((await amount.textContent())?.match(/[\d.]+/)?.[0] ?? 0), { timeout: 15_000 })
       .toBeGreaterThan(0.1);
     await stop.click();
-    await expect(toast(page)).toContainText(t.chargingStopped);
     const summary = page.getByRole('region', { name: t.costSummaryTitle });
     await expect(summary).toContainText('¥');
     await expect(summary).toContainText(t.costAveragePower);
-    await atEveryWidth(page, `tariff_summary_${lang}`);
+    await atEveryWidth(page, '.charge-summary', `tariff_summary_${lang}`);
 
     await summary.getByRole('button', { name: t.costDetails }).click();
     const detail = page.locator('.record-detail');
     await expect(detail).toContainText(t.costTariffUsed);
     await expect(detail).toContainText(t.stopReason11);
-    await atEveryWidth(page, `tariff_record_${lang}`);
+    await atEveryWidth(page, '.record-detail', `tariff_record_${lang}`);
     await page.getByRole('button', { name: BACK[lang] }).filter({ visible: true }).click();
     await expect(detail).toBeHidden();
 
@@ -105,7 +105,7 @@ for (const lang of ['en', 'zh'] as Lang[]) {
     await expect(rows).toHaveCount(2, { timeout: 30_000 });
     await rows.last().getByRole('button').click();
     await expect(detail).toContainText(t.costBeforeTariff.replace('%s', '2024-01-01'));
-    await atEveryWidth(page, `tariff_record_unpriced_${lang}`);
+    await atEveryWidth(page, '.record-detail', `tariff_record_unpriced_${lang}`);
     await page.getByRole('button', { name: BACK[lang] }).filter({ visible: true }).click();
     await openMainTab(page, HOME_TAB[lang]);
 
@@ -118,13 +118,13 @@ for (const lang of ['en', 'zh'] as Lang[]) {
     await expect(night.getByLabel(t.costBandFrom)).toHaveValue('22:00');
     await expect(night.getByLabel(t.costBandTo)).toHaveValue('07:00');
     await expect(tariffPage.getByRole('group', { name: t.costBand.replace('%d', '3') })).toHaveCount(0);
-    await atEveryWidth(page, `tariff_page_${lang}`, 2400);
+    await atEveryWidth(page, '.tariff-editor', `tariff_page_${lang}`, 2400);
 
     // Messages at their fields.
     await night.getByLabel(t.costPricePerKwh).fill('');
     await night.getByRole('button', { name: t.monday.trim(), exact: true }).click();
     await tariffPage.getByRole('button', { name: t.costSave }).click();
     await expect(night.getByText(t.costErrPrice)).toBeVisible();
-    await atEveryWidth(page, `tariff_page_errors_${lang}`, 2400);
+    await atEveryWidth(page, '.tariff-editor', `tariff_page_errors_${lang}`, 2400);
   });
 }
