@@ -112,7 +112,7 @@ const ZH_CN: A11yLabels = {
   pickDate: '选择日期',
   done: '完成',
 
-  closeSummary: '关闭本次充电小结',
+  closeSummary: '关闭本次充电摘要',
 };
 
 function labelsOf(name: string): A11yLabels {

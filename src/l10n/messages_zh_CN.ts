@@ -160,7 +160,7 @@ export const messagesZhCN: Readonly<Record<Exclude<MessageKey, 'downloadFailed'>
   costTimeOfUse: '分时电价',
   costVersionBands: '自 %1$s 起：分时电价，时段外每千瓦时 %2$s',
   costVersionFlat: '自 %1$s 起：每千瓦时 %2$s',
-  costWeekdays: '适用日',
+  costWeekdays: '适用星期',
   cpError: '导引异常',
   currentChargeSetting: '当前充电设置',
   currentElectricity: '电流',
