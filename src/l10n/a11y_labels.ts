@@ -40,6 +40,9 @@ export interface A11yLabels {
   durationChart: string;
   pickDate: string;
   done: string;
+
+  // Charging panel
+  closeSummary: string;
 }
 
 const EN: A11yLabels = {
@@ -73,6 +76,8 @@ const EN: A11yLabels = {
   durationChart: 'Duration chart',
   pickDate: 'Pick a date',
   done: 'Done',
+
+  closeSummary: 'Close the summary',
 };
 
 const ZH_CN: A11yLabels = {
@@ -106,6 +111,8 @@ const ZH_CN: A11yLabels = {
   durationChart: '时长图表',
   pickDate: '选择日期',
   done: '完成',
+
+  closeSummary: '关闭本次充电摘要',
 };
 
 function labelsOf(name: string): A11yLabels {

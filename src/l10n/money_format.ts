@@ -8,7 +8,8 @@ import type { AppLocale } from './app_locale';
 
 const formats = new Map<string, Intl.NumberFormat>();
 
-function languageTag(locale: AppLocale): string {
+/** The BCP 47 tag of a UI locale ("en", "zh-CN"), as Intl takes it. */
+export function languageTag(locale: AppLocale): string {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 

@@ -45,11 +45,29 @@ export interface Tariff {
 
 export const TARIFF_FORMAT = 1;
 
+/**
+ * What is wrong, for a screen to name in the user's language: `unreadable` is a stored text that is
+ * not a tariff at all; the others are the checks of `checkTariff`.
+ */
+export type TariffProblem =
+  | 'unreadable'
+  | 'currency'
+  | 'noVersions'
+  | 'date'
+  | 'sameDate'
+  | 'price'
+  | 'noDays'
+  | 'days'
+  | 'start'
+  | 'end'
+  | 'overlap';
+
 /** A tariff that cannot be used, with where it fails ("versions[1].bands[0].end") and why. */
 export class TariffError extends Error {
   constructor(
     readonly path: string,
     readonly problem: string,
+    readonly kind: TariffProblem = 'unreadable',
   ) {
     super(path ? `tariff ${path}: ${problem}` : `tariff: ${problem}`);
     this.name = 'TariffError';
@@ -95,31 +113,35 @@ function bandsOverlap(a: TouBand, b: TouBand): boolean {
 
 function checkBand(band: TouBand, path: string): TariffError | null {
   const days = band.days;
-  if (days.length === 0) return new TariffError(`${path}.days`, 'a band needs at least one weekday');
+  if (days.length === 0)
+    return new TariffError(`${path}.days`, 'a band needs at least one weekday', 'noDays');
   if (!days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) {
-    return new TariffError(`${path}.days`, 'weekdays are 1 (Monday) to 7 (Sunday)');
+    return new TariffError(`${path}.days`, 'weekdays are 1 (Monday) to 7 (Sunday)', 'days');
   }
-  if (new Set(days).size !== days.length) return new TariffError(`${path}.days`, 'a weekday is listed twice');
+  if (new Set(days).size !== days.length)
+    return new TariffError(`${path}.days`, 'a weekday is listed twice', 'days');
   const { startMinute: start, endMinute: end } = band;
   if (!Number.isInteger(start) || start < 0 || start >= MINUTES_PER_DAY) {
-    return new TariffError(`${path}.start`, 'should be a time of day from 00:00 to 23:59');
+    return new TariffError(`${path}.start`, 'should be a time of day from 00:00 to 23:59', 'start');
   }
   if (!Number.isInteger(end) || end <= start || end > MINUTES_PER_DAY) {
-    return new TariffError(`${path}.end`, 'should be after the start and no later than 24:00');
+    return new TariffError(`${path}.end`, 'should be after the start and no later than 24:00', 'end');
   }
-  if (!isPrice(band.price)) return new TariffError(`${path}.price`, 'should be a price of 0 or more');
+  if (!isPrice(band.price))
+    return new TariffError(`${path}.price`, 'should be a price of 0 or more', 'price');
   return null;
 }
 
 function checkVersion(version: TariffVersion, path: string): TariffError | null {
   if (localDateDay(version.from) === null)
-    return new TariffError(`${path}.from`, 'should be a date "yyyy-MM-dd"');
-  if (!isPrice(version.basePrice)) return new TariffError(`${path}.price`, 'should be a price of 0 or more');
+    return new TariffError(`${path}.from`, 'should be a date "yyyy-MM-dd"', 'date');
+  if (!isPrice(version.basePrice))
+    return new TariffError(`${path}.price`, 'should be a price of 0 or more', 'price');
   for (const [i, band] of version.bands.entries()) {
     const problem = checkBand(band, `${path}.bands[${i}]`);
     if (problem) return problem;
     const earlier = version.bands.findIndex((other, j) => j < i && bandsOverlap(other, band));
-    if (earlier >= 0) return new TariffError(`${path}.bands[${i}]`, `overlaps band ${earlier}`);
+    if (earlier >= 0) return new TariffError(`${path}.bands[${i}]`, `overlaps band ${earlier}`, 'overlap');
   }
   return null;
 }
@@ -130,16 +152,18 @@ export function checkTariff(tariff: Tariff): TariffError | null {
     return new TariffError(
       'currency',
       `should be an ISO 4217 code with 0 to ${MAX_CURRENCY_DIGITS} minor-unit digits`,
+      'currency',
     );
   }
-  if (tariff.versions.length === 0) return new TariffError('versions', 'a tariff needs at least one version');
+  if (tariff.versions.length === 0)
+    return new TariffError('versions', 'a tariff needs at least one version', 'noVersions');
   const dates = new Map<string, number>();
   for (const [i, version] of tariff.versions.entries()) {
     const problem = checkVersion(version, `versions[${i}]`);
     if (problem) return problem;
     const same = dates.get(version.from);
     if (same !== undefined)
-      return new TariffError(`versions[${i}].from`, `version ${same} has the same date`);
+      return new TariffError(`versions[${i}].from`, `version ${same} has the same date`, 'sameDate');
     dates.set(version.from, i);
   }
   return null;

@@ -9,6 +9,10 @@ const CustomChargingPage = lazyScreen(() =>
 );
 const LanguagePage = lazyScreen(() => import('./settings/language_page').then((m) => m.LanguagePage));
 const TimesShownPage = lazyScreen(() => import('./settings/times_shown_page').then((m) => m.TimesShownPage));
+const TariffPage = lazyScreen(() => import('./settings/tariff_page').then((m) => m.TariffPage));
+const RecordDetailPage = lazyScreen(() =>
+  import('./record/record_detail_page').then((m) => m.RecordDetailPage),
+);
 const BackupPage = lazyScreen(() => import('./settings/backup_page').then((m) => m.BackupPage));
 const FaqPage = lazyScreen(() => import('./settings/faq_page').then((m) => m.FaqPage));
 const AboutPage = lazyScreen(() => import('./settings/about_page').then((m) => m.AboutPage));
@@ -29,6 +33,8 @@ export const appRoutes: Readonly<Record<string, () => JSX.Element>> = Object.fre
   '/CustomChargingPage': () => <CustomChargingPage />,
   '/LanguagePage': () => <LanguagePage />,
   '/TimesShownPage': () => <TimesShownPage />,
+  '/TariffPage': () => <TariffPage />,
+  '/RecordDetailPage/:chargeId': () => <RecordDetailPage />,
   '/BackupPage': () => <BackupPage />,
   '/FaqPage': () => <FaqPage />,
   '/AboutPage': () => <AboutPage />,

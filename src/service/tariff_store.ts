@@ -26,14 +26,31 @@ export async function loadTariff(): Promise<Tariff | null> {
   return stored.kind === 'tariff' ? stored.tariff : null;
 }
 
+const listeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each save or removal, so that a cost already on a screen (the charging
+ * panel's summary stays open under the tariff page) is priced again; returns the unsubscribe.
+ */
+export function onTariffChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tellListeners(): void {
+  for (const listener of [...listeners]) listener();
+}
+
 /** Replaces the stored tariff; a tariff that cannot be used is refused and nothing is written. */
 export async function saveTariff(tariff: Tariff): Promise<TariffError | null> {
   const error = checkTariff(tariff);
   if (error) return error;
   await SpHelper.saveTariffJson(tariffToJson(tariff));
+  tellListeners();
   return null;
 }
 
-export function removeTariff(): Promise<void> {
-  return SpHelper.removeTariff();
+export async function removeTariff(): Promise<void> {
+  await SpHelper.removeTariff();
+  tellListeners();
 }

@@ -11,6 +11,7 @@ import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { installPlatform, uninstallPlatform, type LinkHost } from '../../src/platform/platform';
 import {
   loadTariff,
+  onTariffChange,
   readStoredTariff,
   removeTariff,
   saveTariff,
@@ -72,6 +73,17 @@ describe('tariff store', () => {
     expect(readBack(await readStoredTariff())).toBe(read);
     expect(await loadTariff()).toBeNull();
     expect(stored()).toBe(value);
+  });
+
+  it('tells its listeners after a save and a removal, not after a refused save or once they left', async () => {
+    const told: (string | undefined)[] = [];
+    const stop = onTariffChange(() => told.push(stored() as string | undefined));
+    await saveTariff(FLAT);
+    await saveTariff({ ...FLAT, versions: [] });
+    await removeTariff();
+    stop();
+    await saveTariff(FLAT);
+    expect(told).toEqual([tariffToJson(FLAT), undefined]);
   });
 
   it('refuses to save a tariff that cannot be used and keeps the stored one', async () => {

@@ -1,3 +1,4 @@
+import type { RecordModel } from '../../model/record_model';
 import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
@@ -16,6 +17,10 @@ export class MoreWindowEvent {
   constructor(readonly show: boolean) {}
 }
 export class RecordListChangeEvent {}
+/** The current charger reported the charge that has just ended (its 009 record, found plausible). */
+export class ChargeEndedEvent {
+  constructor(readonly record: RecordModel) {}
+}
 export class MsgListChangeEvent {}
 /** A history sync started (true) or ended (false). */
 export class QueryHistoryEvent {

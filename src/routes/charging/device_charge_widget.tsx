@@ -10,6 +10,7 @@ import { SmallButton } from './charge_buttons';
 import { headlineText, type PanelHeadline } from './panel_headline';
 import { energyCellValue, formatDuration, formatEnergy, formatPhase, settingRows } from './charge_view_logic';
 import { useChargePanel } from './use_charge_panel';
+import { ChargeSummaryCard, useChargeSummary } from './charge_summary';
 import './charging.css';
 
 const SLIDER_START = 6;
@@ -132,6 +133,7 @@ export function PanelHeadlineView({
 export function DeviceChargeWidget() {
   const l10n = useL10n();
   const panel = useChargePanel();
+  const summary = useChargeSummary();
   const { device, status, detail, type, threePhase } = panel;
 
   // The reservation view keeps the places of the list's refresher and link row (the nulls), so that
@@ -179,6 +181,7 @@ export function DeviceChargeWidget() {
           <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
         </div>
         {headline}
+        {summary.record && <ChargeSummaryCard record={summary.record} onClose={summary.dismiss} />}
         <div className="state-area" data-state={parts.descriptor.kind}>
           {parts.view}
         </div>

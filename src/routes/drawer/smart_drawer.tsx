@@ -53,6 +53,7 @@ export function SmartDrawer() {
   const rows: [string, string, string][] = [
     [l10n.languageSet, 'images/icon_language.png', '/LanguagePage'],
     [l10n.timesShownIn, 'images/icon_time.png', '/TimesShownPage'],
+    [l10n.costTariff, 'images/icon_tariff.png', '/TariffPage'],
     [l10n.backupTitle, 'images/icon_backup.png', '/BackupPage'],
     [l10n.commonFAQ, 'images/icon_question.png', '/FaqPage'],
     [l10n.privacy, 'images/icon_policy.png', '/PrivacyPage'],

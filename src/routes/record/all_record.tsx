@@ -1,9 +1,7 @@
 import { memo } from 'react';
 import type { RecordModel } from '../../model/record_model';
 import { RecordService } from '../../service/record_service';
-import { shownStartTime } from '../../common/utils/shown_time';
-import { useTimesShown } from '../root/times_shown_context';
-import { RecordList } from './record_list';
+import { RecordList, RecordRowButton } from './record_list';
 import { useRecordListVersion } from './use_record_list';
 
 /**
@@ -11,15 +9,7 @@ import { useRecordListVersion } from './use_record_list';
  * choice of how times are shown.
  */
 export const RecordUserItem = memo(function RecordUserItem({ record }: { record: RecordModel }) {
-  const times = useTimesShown();
-  return (
-    <div className="record-row record-item">
-      <span className="record-start record-clamp">{shownStartTime(record, times)}</span>
-      <span>{record.getChargePowerStr()}</span>
-      <span>{record.getChargeTime()}</span>
-      <span className="record-user">{record.getStartUser()}</span>
-    </div>
-  );
+  return <RecordRowButton record={record} clampStart />;
 });
 
 const userRow = (r: RecordModel) => <RecordUserItem record={r} />;

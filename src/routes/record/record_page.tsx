@@ -17,6 +17,7 @@ import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { AllRecord } from './all_record';
 import { MyRecord } from './my_record';
+import { RecordOpener } from './record_list';
 import { a11yLabels } from '../../l10n/a11y_labels';
 import './records.css';
 
@@ -133,8 +134,10 @@ export function RecordPage() {
       <div className="record-divider" />
       <div className="record-sub-page" id={panelId} role="tabpanel" aria-label={tabLabels[tab]}>
         {tab !== TAB_STATISTICS && !listsLoaded && <ListLoading label={labels.loadingRecords} />}
-        {tab === TAB_MY && listsLoaded && <MyRecord generation={generation} label={labels.recordList} />}
-        {tab === TAB_ALL && listsLoaded && <AllRecord generation={generation} label={labels.recordList} />}
+        <RecordOpener>
+          {tab === TAB_MY && listsLoaded && <MyRecord generation={generation} label={labels.recordList} />}
+          {tab === TAB_ALL && listsLoaded && <AllRecord generation={generation} label={labels.recordList} />}
+        </RecordOpener>
         {tab === TAB_STATISTICS && (
           <Suspense fallback={null}>
             <GraphTable />
