@@ -68,10 +68,12 @@ export class Walker {
 
   async openDrawerRow(caption: string): Promise<void> {
     await this.page.getByRole('button', { name: this.labels.openDrawer }).click();
-    await this.page
-      .getByRole('navigation', { name: this.labels.drawer, exact: true })
-      .getByRole('button', { name: caption })
-      .click();
+    const drawer = this.page.getByRole('navigation', { name: this.labels.drawer, exact: true });
+    await expect(drawer).toBeVisible();
+    // A row tapped while the drawer still slides in opens its page under the drawer, which stays.
+    await untilStill(this.page);
+    await drawer.getByRole('button', { name: caption }).click();
+    await expect(drawer).toBeHidden();
   }
 
   title(text: string) {
@@ -288,8 +290,11 @@ export const WALKS: Walk[] = [
       await dialog.getByRole('button', { name: c.t.ok }).click();
       await waitForPanel(c);
       await virtualHost(page).call('holdReplies');
-      await page.getByRole('button', { name: c.t.startCharge }).click();
+      const start = page.locator('ion-button').filter({ hasText: c.t.startCharge });
+      await start.click();
       await expect(page.getByTestId('loading-overlay')).toBeVisible();
+      // The tap's ripple fades on the button under the overlay; the overlay is what is checked.
+      await expect(start.locator('.ripple-effect')).toHaveCount(0);
       await w.check('loading overlay');
     },
   },
