@@ -92,49 +92,62 @@ test('the small controls take touches in 44 × 44 px around them and keep their 
 });
 
 /**
- * Tabs through the page up to `limit` stops, until the focus comes back to a control it has been on;
- * with `fromFocus` the control that has the focus (a dialog's first button) counts too. Yields the
- * controls that were focused without the ring.
+ * The control that has the focus (inside shadow roots too) and whether it, or the Ionic element
+ * around it, shows the ring; null for no control. With `ringed` only a ringed one counts. Runs in
+ * the page.
  */
-async function tabWithoutRing(
-  page: Page,
-  where: string,
-  { limit = 30, fromFocus = false }: { limit?: number; fromFocus?: boolean } = {},
-): Promise<string[]> {
+function focusedControl({ ring, ringed: wanted }: { ring: string; ringed: boolean }) {
+  let el: Element | null = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  // Controls only: a dialog's own box takes the focus too when it opens.
+  const control =
+    'button, input, select, textarea, a[href], [tabindex="0"], [role=button], [role=checkbox], [role=switch], [role=slider], [role=tab], [role=radio]';
+  if (!el || !el.matches(control)) return null;
+  const name =
+    el.getAttribute('aria-label') ||
+    (el.textContent ?? '').trim().slice(0, 30) ||
+    `${el.localName}.${el.className}`;
+  const chain: Element[] = [];
+  for (let e: Element | null = el; e && chain.length < 5;) {
+    chain.push(e);
+    const root = e.getRootNode();
+    e = e.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  const ringed = chain.some((e) => {
+    const s = getComputedStyle(e);
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && s.outlineColor === ring;
+  });
+  if (wanted && !ringed) return null;
+  const s = getComputedStyle(el);
+  return {
+    id: `${name}#${el.localName}`,
+    ringed,
+    look: `${s.outlineStyle} ${s.outlineColor} .${el.className}`,
+  };
+}
+
+/**
+ * Tabs through the page up to `limit` stops, until the focus comes back to a control it has been on;
+ * yields the controls that were focused without the ring (Ionic marks its focused controls a moment
+ * later, so each gets a little while to show it).
+ */
+async function tabWithoutRing(page: Page, where: string, limit = 30): Promise<string[]> {
   await untilStill(page);
   const missing: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < limit; i++) {
-    if (i > 0 || !fromFocus) await page.keyboard.press('Tab');
-    const stop = await page.evaluate((ring) => {
-      let el: Element | null = document.activeElement;
-      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-      // Controls only: a dialog's own box takes the focus too when it opens.
-      const control =
-        'button, input, select, textarea, a[href], [tabindex="0"], [role=button], [role=checkbox], [role=switch], [role=slider], [role=tab], [role=radio]';
-      if (!el || !el.matches(control)) return null;
-      const name =
-        el.getAttribute('aria-label') ||
-        (el.textContent ?? '').trim().slice(0, 30) ||
-        `${el.localName}.${el.className}`;
-      // The ring is on the control or on the Ionic element around it.
-      const chain: Element[] = [];
-      for (let e: Element | null = el; e;) {
-        chain.push(e);
-        const root = e.getRootNode();
-        e = e.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
-        if (chain.length > 4) break;
-      }
-      const ringed = chain.some((e) => {
-        const s = getComputedStyle(e);
-        return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && s.outlineColor === ring;
-      });
-      return { id: `${name}#${el.localName}`, ringed };
-    }, RING);
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(focusedControl, { ring: RING, ringed: false });
     if (!stop) continue;
     if (seen.has(stop.id)) break;
     seen.add(stop.id);
-    if (!stop.ringed) missing.push(`${where}: ${stop.id}`);
+    const ringed =
+      stop.ringed ||
+      (await page.waitForFunction(focusedControl, { ring: RING, ringed: true }, { timeout: 500 }).then(
+        () => true,
+        () => false,
+      ));
+    if (!ringed) missing.push(`${where}: ${stop.id} (${stop.look})`);
   }
   expect(seen.size, `controls reached on ${where}`).toBeGreaterThan(0);
   return missing;
@@ -145,8 +158,9 @@ test('every control reached with Tab shows the app’s focus ring, dialog button
   await openApp(page);
   const tip = page.getByRole('alertdialog', { name: 'Communication Password Tips' });
   await expect(tip).toBeVisible();
+  // The dialog holds the focus (on its button) once it is open; Tab keeps it there.
   await expect(tip.getByRole('button', { name: 'OK' })).toBeFocused();
-  missing.push(...(await tabWithoutRing(page, 'first-start tip', { limit: 2, fromFocus: true })));
+  missing.push(...(await tabWithoutRing(page, 'first-start tip', 2)));
   await tip.getByRole('button', { name: 'OK' }).click();
   await expect(tip).toBeHidden();
   missing.push(...(await tabWithoutRing(page, 'home without a charger')));
@@ -157,6 +171,13 @@ test('every control reached with Tab shows the app’s focus ring, dialog button
   await page.getByRole('button', { name: c.t.customChargeB }).click();
   await expect(page.getByRole('slider', { name: c.t.delay })).toBeVisible();
   missing.push(...(await tabWithoutRing(page, 'custom charging')));
+  await page.getByRole('tab', { name: c.t.cyclicCharge }).click();
+  await page.getByRole('button', { name: c.t.repeat }).click();
+  const weeks = page.getByRole('dialog', { name: c.t.repeat });
+  await expect(weeks).toBeVisible();
+  missing.push(...(await tabWithoutRing(page, 'week-day dialog', 12)));
+  await weeks.getByRole('button', { name: c.t.cancel }).click();
+  await expect(weeks).toBeHidden();
   await back(page);
 
   await clearHistory(page, c.charger.serialNo);
@@ -170,7 +191,7 @@ test('every control reached with Tab shows the app’s focus ring, dialog button
   await page.getByRole('button', { name: 'Delete all records' }).click();
   const confirm = page.getByRole('alertdialog', { name: c.t.prompt });
   await expect(confirm).toBeVisible();
-  missing.push(...(await tabWithoutRing(page, 'delete confirmation', { limit: 3 })));
+  missing.push(...(await tabWithoutRing(page, 'delete confirmation', 3)));
   await confirm.getByRole('button', { name: c.t.cancel }).click();
   await expect(confirm).toBeHidden();
   await page.getByRole('tab', { name: c.t.chargingStatistics }).click();
