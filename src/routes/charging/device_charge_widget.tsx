@@ -4,6 +4,7 @@ import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { ModifyPwdDialogHost } from '../../common/utils/ModifyPwdDialog';
 import { useL10n } from '../../l10n/use_l10n';
 import { SeekbarGroup } from '../../widgets/seekbar_group';
+import { checkboxImage } from '../../widgets/checkbox';
 import { ChargeState } from './ChargeState';
 import { ReservationCharge } from './reservation_charge';
 import { SmallButton } from './charge_buttons';
@@ -85,7 +86,6 @@ export function TitleSwichItem({
   disabled: boolean;
   onChanged: (value: boolean) => void;
 }) {
-  const image = disabled ? 'sx_check_disable' : checked ? 'sx_checked' : 'sx_check_un';
   return (
     <div className="setting-row">
       <span>{label}</span>
@@ -95,12 +95,12 @@ export function TitleSwichItem({
         aria-checked={checked}
         aria-disabled={disabled}
         aria-label={label}
-        className={`check-image ${image}`}
+        className="check-image touch-target"
         onClick={() => {
           if (!disabled) onChanged(!checked);
         }}
       >
-        <img src={`images/${image}.png`} alt="" />
+        <img src={checkboxImage(checked, disabled)} alt="" />
       </button>
     </div>
   );

@@ -2,7 +2,15 @@ import { useCallback, useContext, useEffect, useEffectEvent, useRef, useState } 
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../../widgets/ionic/ion_datetime';
 import { useAlert } from '../../common/utils/alert';
-import { BarController, BarElement, CategoryScale, Chart as ChartJS, LinearScale, Tooltip } from 'chart.js';
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart as ChartJS,
+  LinearScale,
+  Tooltip,
+  type Scale,
+} from 'chart.js';
 import { Bar } from 'react-chartjs-2';
 import { format, parseISO } from 'date-fns';
 import { log } from '../../common/utils/log';
@@ -58,7 +66,7 @@ export function DateTab(props: { mode: GraphMode; label: string; onSelect: (mode
       type="button"
       role="radio"
       aria-checked={props.mode === mode}
-      className={`graph-mode-button ${side}${props.mode === mode ? ' selected' : ''}`}
+      className={`graph-mode-button touch-target ${side}${props.mode === mode ? ' selected' : ''}`}
       onClick={() => props.onSelect(mode)}
     >
       {text}
@@ -83,6 +91,7 @@ export function TwoText(props: {
     <div className="graph-two-text">
       <button
         type="button"
+        className="touch-target"
         aria-label={`${props.startLabel} ${props.range.startKey}`}
         onClick={() => props.onPick(0)}
       >
@@ -90,6 +99,7 @@ export function TwoText(props: {
       </button>
       <button
         type="button"
+        className="touch-target"
         aria-label={`${props.endLabel} ${props.range.endKey}`}
         onClick={() => props.onPick(1)}
       >
@@ -108,8 +118,40 @@ function Legend({ colour, text }: { colour: string; text: string }) {
   );
 }
 
+/**
+ * The charts of one screen share their value axis' width, the widest they need, so that their axes
+ * and bars line up whatever their numbers.
+ */
+class SharedAxisWidth {
+  private readonly needed = new Map<string, number>();
+  private readonly charts = new Map<string, ChartJS>();
+
+  /** The value axis' `afterFit` of chart `id`: takes the shared width, and widens the others when it is more. */
+  fit(id: string, scale: Scale): void {
+    this.needed.set(id, scale.width);
+    this.charts.set(id, scale.chart);
+    const width = Math.max(...this.needed.values());
+    scale.width = width;
+    for (const [other, chart] of this.charts) {
+      if (other !== id && chart.scales.y && chart.scales.y.width < width) {
+        // A chart destroyed meanwhile has no context left to draw in.
+        requestAnimationFrame(() => {
+          if (chart.ctx) chart.update('none');
+        });
+      }
+    }
+  }
+}
+
 /** One bar series ("Sales") with rotated ordinal labels, and the same values as a table for screen readers. */
-function BarChart(props: { id: string; bars: Barsales[]; colour: string; label: string; busy: boolean }) {
+function BarChart(props: {
+  id: string;
+  bars: Barsales[];
+  colour: string;
+  label: string;
+  busy: boolean;
+  axis: SharedAxisWidth;
+}) {
   const { bars } = props;
   return (
     <figure className="graph-chart" aria-label={props.label} aria-busy={props.busy} data-bars={bars.length}>
@@ -142,6 +184,7 @@ function BarChart(props: { id: string; bars: Barsales[]; colour: string; label: 
                 beginAtZero: true,
                 ticks: { color: AXIS_COLOUR },
                 grid: { color: GRID_COLOUR },
+                afterFit: (scale) => props.axis.fit(props.id, scale),
               },
             },
           }}
@@ -183,6 +226,7 @@ export function GraphTable() {
   // Only the newest query may fill the charts; an older one that ends later is dropped.
   const latestQuery = useRef(0);
   const mounted = useRef(true);
+  const [axis] = useState(() => new SharedAxisWidth());
 
   const times = useTimesShown();
   // The choice the charts were last asked for; another one asks again for the same range.
@@ -288,6 +332,7 @@ export function GraphTable() {
         label={labels.energyChart}
         colour={ENERGY_COLOUR}
         busy={busy}
+        axis={axis}
         bars={powerBars.map((b) => ({ domain: b.time, measure: energyBarValue(b.sumPower) }))}
       />
       <Legend colour={DURATION_COLOUR} text={l10n.chargingTime} />
@@ -296,6 +341,7 @@ export function GraphTable() {
         label={labels.durationChart}
         colour={DURATION_COLOUR}
         busy={busy}
+        axis={axis}
         bars={timeBars.map((b) => ({ domain: b.time, measure: durationBarValue(b.sumSeconds) }))}
       />
       <IonModal

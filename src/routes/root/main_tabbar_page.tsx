@@ -93,16 +93,25 @@ export function MainTabBarPage() {
         </div>
       </IonContent>
       <IonFooter className="main-tab-footer">
-        <div className="main-tab-bar" role="tablist" aria-label={labels.tabBar}>
-          {[0, 1, 2, MORE_ITEM].map((item) => (
-            <ImgItem
-              key={item}
-              item={item}
-              state={tabs}
-              label={labels.tabs[item]}
-              onTap={() => dispatch({ type: 'tapItem', item })}
-            />
-          ))}
+        {/* The More item opens a panel rather than a tab, so it stands beside the tab list. */}
+        <div className="main-tab-bar">
+          <div className="main-tab-list" role="tablist" aria-label={labels.tabBar}>
+            {[0, 1, 2].map((item) => (
+              <ImgItem
+                key={item}
+                item={item}
+                state={tabs}
+                label={labels.tabs[item]}
+                onTap={() => dispatch({ type: 'tapItem', item })}
+              />
+            ))}
+          </div>
+          <ImgItem
+            item={MORE_ITEM}
+            state={tabs}
+            label={labels.tabs[MORE_ITEM]}
+            onTap={() => dispatch({ type: 'tapItem', item: MORE_ITEM })}
+          />
         </div>
       </IonFooter>
       <IonModal
