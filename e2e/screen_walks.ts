@@ -19,10 +19,22 @@ import { a11yLabels, type A11yLabels } from '../src/l10n/a11y_labels';
 import { SUPPORTED_LOCALES } from '../src/l10n/app_locale';
 import type { MessageKey } from '../src/l10n/messages_en';
 
-/** The routes of the route table, read from its source. */
+/** The routes of the route table, read from its source; a route may end in parameters (`/:id`). */
 export const ROUTE_TABLE = [
-  ...readFileSync(new URL('../src/routes/routes.tsx', import.meta.url), 'utf8').matchAll(/^\s*'(\/\w*)':/gm),
+  ...readFileSync(new URL('../src/routes/routes.tsx', import.meta.url), 'utf8').matchAll(
+    /^\s*'(\/\w*(?:\/:\w+)*)':/gm,
+  ),
 ].map((m) => m[1]!);
+
+/** The route-table entry a shown path belongs to (`/RecordDetailPage/ab12` is `/RecordDetailPage/:chargeId`). */
+function routeOf(path: string): string {
+  const parts = path.split('/');
+  const route = ROUTE_TABLE.find((r) => {
+    const want = r.split('/');
+    return want.length === parts.length && want.every((w, i) => w.startsWith(':') || w === parts[i]);
+  });
+  return route ?? path;
+}
 
 /** Goes through the app's screens and dialogs as a user would and stops at each. */
 export class Walker {
@@ -47,12 +59,14 @@ export class Walker {
   async check(stop: string, page: Page = this.page, options: { toast?: boolean } = {}): Promise<void> {
     if (!options.toast) await expect(page.getByTestId('toast')).toHaveCount(0);
     await untilStill(page);
-    this.visited.add(await page.evaluate(() => location.hash.replace(/^#/, '') || '/'));
+    this.visited.add(routeOf(await page.evaluate(() => location.hash.replace(/^#/, '') || '/')));
     await this.onStop(stop, page);
   }
 
   async back(): Promise<void> {
-    const button = this.page.getByRole('button', { name: this.labels.back }).filter({ visible: true });
+    const button = this.page
+      .getByRole('button', { name: this.labels.back, exact: true })
+      .filter({ visible: true });
     await expect(button).toHaveCount(1);
     await button.click();
   }
@@ -101,6 +115,9 @@ export const WALKS: Walk[] = [
       '/AboutPilePage',
       '/PlieUpdatePage',
       '/LanguagePage',
+      '/TimesShownPage',
+      '/TariffPage',
+      '/BackupPage',
       '/FaqPage',
       '/PrivacyPage',
       '/AboutPage',
@@ -150,6 +167,9 @@ export const WALKS: Walk[] = [
 
       for (const [row, check] of [
         [t.languageSet, page.getByRole('radio', { name: '中文' })],
+        [t.timesShownIn, page.getByRole('radio', { name: t.timesShownCharger })],
+        [t.costTariff, w.title(t.costTariff)],
+        [t.backupTitle, w.title(t.backupTitle)],
         [t.commonFAQ, page.getByText(t.question1content).first()],
         [t.privacy, w.title(t.privacy)],
         [t.about, w.title(t.about)],
@@ -231,7 +251,7 @@ export const WALKS: Walk[] = [
       await expect(toast(page)).toBeHidden({ timeout: 5000 });
       await w.check('panel, charging, with the single-phase box disabled');
       await c.control('setFaultBits', 1 << 7);
-      await expect(page.getByText(t.overTemperature)).toBeVisible();
+      await expect(page.getByText(t.overTemperature, { exact: true })).toBeVisible();
       await w.check('panel, fault');
       await c.control('setFaultBits', 0);
       await c.control('unplug');
@@ -300,7 +320,7 @@ export const WALKS: Walk[] = [
   },
   {
     name: 'records, statistics and messages with data',
-    routes: ['/'],
+    routes: ['/', '/RecordDetailPage/:chargeId'],
     walk: async (w) => {
       const { page, labels } = w;
       const c = await w.connect();
@@ -313,6 +333,8 @@ export const WALKS: Walk[] = [
       await expect(page.getByRole('button', { name: t.finishedCharge })).toBeVisible();
       await page.getByRole('button', { name: t.finishedCharge }).click();
       await expect(page.getByText(t.unplugGun)).toBeVisible();
+      await expect(page.getByRole('region', { name: t.costSummaryTitle })).toBeVisible();
+      await w.check('panel, the summary after a charge');
 
       await page.getByRole('tab', { name: labels.tabs[1] }).click();
       await page.getByRole('tab', { name: t.allRecord }).click();
@@ -320,6 +342,11 @@ export const WALKS: Walk[] = [
       const rows = page.getByRole('list', { name: labels.recordList }).getByRole('listitem');
       await expect(rows).toHaveCount(4, { timeout: 30_000 });
       await w.check('all records');
+      await rows.first().getByRole('button').click();
+      await expect(w.title(t.costRecordTitle)).toBeVisible();
+      await w.check('a record’s page');
+      await w.back();
+      await expect(rows).toHaveCount(4);
       await page.getByRole('tab', { name: t.myRecord }).click();
       await expect(rows).toHaveCount(1);
       await w.check('my records');
