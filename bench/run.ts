@@ -2,8 +2,8 @@
  * `npm run bench`: figures of the records store as ratios against plain better-sqlite3, of the
  * charger link over a socket as ratios against the in-page virtual chargers, of the handshake
  * against fixed limits, of the first screen's download against its goal and of the record list's
- * scrolling in Chromium against a plain windowed list. `npm run bench -- records` (or `link`,
- * `bundle`, `scroll`) runs one part.
+ * scrolling in Chromium against a plain windowed list, and of the PDF report against the CSV export
+ * in Chromium. `npm run bench -- records` (or `link`, `bundle`, `scroll`, `report`) runs one part.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -89,7 +89,7 @@ function runBundle(): boolean {
   }
 }
 
-const PARTS = ['records', 'link', 'bundle', 'scroll'];
+const PARTS = ['records', 'link', 'bundle', 'scroll', 'report'];
 const parts = process.argv.slice(2);
 const unknown = parts.filter((p) => !PARTS.includes(p));
 if (unknown.length > 0)
@@ -117,5 +117,11 @@ if (wanted('scroll')) {
   const scroll = runScript(['bench/scroll_bench.ts']);
   process.stdout.write(scroll.out);
   ok = scroll.ok && ok;
+}
+if (wanted('report')) {
+  console.log('');
+  const report = runScript(['bench/report_bench.ts']);
+  process.stdout.write(report.out);
+  ok = report.ok && ok;
 }
 process.exitCode = ok ? 0 : 1;

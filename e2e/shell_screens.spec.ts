@@ -22,7 +22,7 @@ const LANGS = {
     home: 'Home',
     close: 'Close',
     moreButtons: ['General Settings', 'Firmware Update', 'About charger'],
-    drawerRows: ['Language Set', 'FAQ', 'Privacy', 'About'],
+    drawerRows: ['Language Set', 'Times shown in', 'FAQ', 'Privacy', 'About'],
     bleList: 'Bluetooth device list',
     bleDevices: 'Available charger',
     connectionSucceeded: 'connection succeeded',

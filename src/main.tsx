@@ -83,7 +83,7 @@ async function bootApp(
   const { localeModel, records } = await startApp(core);
   core.passwordPrompt.setPresenter(ModifyPwdDialog);
   startAtInitialRoute();
-  root.render(<MyApp localeModel={localeModel} />);
+  root.render(<MyApp localeModel={localeModel} timesShownModel={core.userService.timesShownModel} />);
   // The other screens and the dialogs follow the first screen, so that opening them is instant.
   whenIdle(() => void preloadOnDemand((e) => log('预加载失败 ', e)));
   return { records };

@@ -31,6 +31,8 @@ export class DeviceModel extends fieldModel([
 ]) {
   status: ChargeStatus | null = null;
   chargeDetail: ChargeDetail | null = null;
+  /** The charger refused the password last sent and has sent nothing since that needs a login. */
+  passwordRefused = false;
 
   constructor(init?: Partial<Pick<DeviceModel, 'name' | 'serialNo' | 'mac' | 'password' | 'lineId'>>) {
     super();

@@ -8,6 +8,7 @@ const CustomChargingPage = lazyScreen(() =>
   import('./charging/custom/custom_charging').then((m) => m.CustomChargingPage),
 );
 const LanguagePage = lazyScreen(() => import('./settings/language_page').then((m) => m.LanguagePage));
+const TimesShownPage = lazyScreen(() => import('./settings/times_shown_page').then((m) => m.TimesShownPage));
 const FaqPage = lazyScreen(() => import('./settings/faq_page').then((m) => m.FaqPage));
 const AboutPage = lazyScreen(() => import('./settings/about_page').then((m) => m.AboutPage));
 const PrivacyPage = lazyScreen(() => import('./settings/privacy').then((m) => m.PrivacyPage));
@@ -26,6 +27,7 @@ export const appRoutes: Readonly<Record<string, () => JSX.Element>> = Object.fre
   '/': () => <MainTabBarPage />,
   '/CustomChargingPage': () => <CustomChargingPage />,
   '/LanguagePage': () => <LanguagePage />,
+  '/TimesShownPage': () => <TimesShownPage />,
   '/FaqPage': () => <FaqPage />,
   '/AboutPage': () => <AboutPage />,
   '/PrivacyPage': () => <PrivacyPage />,

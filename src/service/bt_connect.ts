@@ -53,6 +53,16 @@ type Parsed =
   | { kind: 'heartbeat'; connectType: number | null }
   | { kind: 'plain' };
 
+/**
+ * Device information and heartbeats reach a phone whose password the charger refused, and a
+ * password notice answers a phone that is not logged in; everything else comes only after a login.
+ */
+const WITHOUT_LOGIN: ReadonlySet<number> = new Set([CMD.CMD001, CMD.CMD002, CMD.CMD003, CMD.CMD155]);
+
+function provesLogin(cmd: number): boolean {
+  return !WITHOUT_LOGIN.has(cmd);
+}
+
 function texts(): DemoLocalizations {
   return DemoLocalizations.of();
 }
@@ -264,6 +274,7 @@ export class BtConnection extends Connection {
     this._setConnectState(true);
     result.data = map;
     log(`收到数据 CMD:${cmdText(result.cmd)} `, maskedJson(map));
+    if (cur.passwordRefused && provesLogin(result.cmd)) this._setPasswordRefused(false);
     if (result.cmd !== CMD.CMD001 && !this.curDevice?.info) this.getDeviceInfo();
     if (this._dispatch(result, parsed)) this._offerToPending(result);
   }
@@ -447,7 +458,16 @@ export class BtConnection extends Connection {
       return;
     }
     log('收到155通信密码错误');
+    if (cur) this._setPasswordRefused(true);
     requestPasswordDialog();
+  }
+
+  /** The charging panel tells a refused password apart from an idle charger. */
+  private _setPasswordRefused(refused: boolean): void {
+    const cur = this.curDevice;
+    if (!cur || cur.passwordRefused === refused) return;
+    cur.passwordRefused = refused;
+    GlobalEventBus.instance.post(new StateChangeEvent());
   }
 
   // ---- link state and watchdog ---------------------------------------------------------------

@@ -76,6 +76,14 @@ export class PasswordPrompt {
       log('密码刚发送，不再弹出密码框');
       return 'passwordJustSent';
     }
+    return this.open();
+  }
+
+  /**
+   * The user asks for the dialog (the charging panel's button while the charger refuses the
+   * password): it opens unless it is shown, also within the 3 seconds after a confirmed password.
+   */
+  open(): PasswordDialogOutcome {
     if (this.shown) return 'alreadyShown';
     const presenter = this.presenter;
     if (!presenter) {
@@ -144,6 +152,10 @@ export function passwordDialogStats(): { asked: number; opened: number } {
 
 export function requestPasswordDialog(): PasswordDialogOutcome {
   return PasswordPrompt.instance.request();
+}
+
+export function openPasswordDialog(): PasswordDialogOutcome {
+  return PasswordPrompt.instance.open();
 }
 
 export function submitDialogPassword(value: string): boolean {

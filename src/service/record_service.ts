@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
+import { addDays, addMonths, format, isValid, parse } from 'date-fns';
 import { coreService, joinCore } from '../common/utils/core_scope';
-import { DatabaseHelper, EXPORT_COLUMNS } from '../common/utils/db_helper';
+import { DatabaseHelper, EXPORT_COLUMNS, type StartedCharge } from '../common/utils/db_helper';
 import { GlobalConfig } from '../common/utils/global_config';
 import {
   GlobalEventBus,
@@ -9,14 +9,17 @@ import {
   RecordListChangeEvent,
 } from '../common/utils/global_event_bus';
 import { log } from '../common/utils/log';
-import { DemoLocalizations } from '../l10n/demo_localizations';
+import { TIMES_CHARGER, TIMES_PHONE, type TimesShown } from '../common/utils/shown_time';
+import { currentCatalogueLocale, DemoLocalizations } from '../l10n/demo_localizations';
 import { MsgModel } from '../model/msg_model';
 import { RecordModel } from '../model/record_model';
 import { isSuccess, type ResultModel } from '../model/result_model';
+import type { Tariff } from '../model/tariff';
 import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
 import { getPlatform, type SqlTable, type SqlValue } from '../platform/platform';
 import { DeviceService } from './device_service';
 import { setMessageSink } from './message_log';
+import type { ReportLanguage } from './reimbursement_report';
 
 /** A field holding a comma, a double quote or CR LF is enclosed in quotes, its quotes doubled. */
 function csvField(text: string): string {
@@ -40,6 +43,44 @@ function valueText(value: unknown, real: boolean): string {
   }
   if (value instanceof Uint8Array) return '';
   return String(value);
+}
+
+const DAY_KEY = 'yyyy-MM-dd';
+const MONTH_KEY = 'yyyy-MM';
+
+/**
+ * The instants (seconds since 1970) from the first day (or month) key to the end of the last one,
+ * on the phone's present clock; none for a key that is no date.
+ */
+export function phoneKeyRange(from: string, to: string, month: boolean): [number, number] | null {
+  const f = month ? MONTH_KEY : DAY_KEY;
+  const base = new Date(2000, 0, 1);
+  const s = parse(from, f, base);
+  const e = parse(to, f, base);
+  if (!isValid(s) || !isValid(e)) return null;
+  const end = month ? addMonths(e, 1) : addDays(e, 1);
+  return [Math.floor(s.getTime() / 1000), Math.floor(end.getTime() / 1000)];
+}
+
+/** Duration and energy summed by the day (or month) of each start on the phone's present clock. */
+export function sumByPhoneKey(
+  charges: readonly StartedCharge[],
+  month: boolean,
+): { timeList: TimeChargeTime[]; powerList: TimeChargePower[] } {
+  const f = month ? MONTH_KEY : DAY_KEY;
+  const sums = new Map<string, { seconds: number; power: number }>();
+  for (const c of charges) {
+    const key = format(new Date(c.startDate * 1000), f);
+    const sum = sums.get(key) ?? { seconds: 0, power: 0 };
+    sum.seconds += c.chargedTime;
+    sum.power += c.chargePower;
+    sums.set(key, sum);
+  }
+  const keys = [...sums.keys()];
+  return {
+    timeList: keys.map((k) => new TimeChargeTime(k, sums.get(k)!.seconds)),
+    powerList: keys.map((k) => new TimeChargePower(k, sums.get(k)!.power)),
+  };
 }
 
 function currentMac(): string | null {
@@ -410,20 +451,34 @@ export class RecordService {
 
   // Queries and the export wait in the write queue like the list, so they see what it shows.
 
-  /** Day keys "yyyy-MM-dd", both inclusive. */
-  queryByDay(from: string, to: string): Promise<void> {
+  /**
+   * Day keys "yyyy-MM-dd", both inclusive. In charger time the sums are by the stored day keys; in
+   * the phone's time zone by the day each record started on the phone's present clock, so that the
+   * bars agree with the start times the lists show.
+   */
+  queryByDay(from: string, to: string, times: TimesShown = TIMES_CHARGER): Promise<void> {
     return this.enqueueTask(async () => {
+      if (times === TIMES_PHONE) return this.sumByPhoneKeys(from, to, false);
       this.timeList = await DatabaseHelper.instance.selectChargeTimeListByDay(from, to);
       this.powerList = await DatabaseHelper.instance.selectChargePowerListByDay(from, to);
     });
   }
 
-  /** Month keys "yyyy-MM", both inclusive. */
-  queryByMonth(from: string, to: string): Promise<void> {
+  /** Month keys "yyyy-MM", both inclusive; by stored or by present month as `queryByDay`. */
+  queryByMonth(from: string, to: string, times: TimesShown = TIMES_CHARGER): Promise<void> {
     return this.enqueueTask(async () => {
+      if (times === TIMES_PHONE) return this.sumByPhoneKeys(from, to, true);
       this.timeList = await DatabaseHelper.instance.selectChargeTimeListByMonth(from, to);
       this.powerList = await DatabaseHelper.instance.selectChargePowerListByMonth(from, to);
     });
+  }
+
+  private async sumByPhoneKeys(from: string, to: string, month: boolean): Promise<void> {
+    const range = phoneKeyRange(from, to, month);
+    const charges = range ? await DatabaseHelper.instance.selectChargesStartedIn(...range) : [];
+    const { timeList, powerList } = sumByPhoneKey(charges, month);
+    this.timeList = timeList;
+    this.powerList = powerList;
   }
 
   /** Writes every record of the current charger as a CSV file; yields its path. */
@@ -457,6 +512,38 @@ export class RecordService {
       header.map((name, j) => this.cellOf(name, values[from[j]], l10n, kinds)),
     );
     return encodeCsv([header, ...lines]);
+  }
+
+  /**
+   * Writes the reimbursement report of the records whose day key lies in [from, to] (as the
+   * statistics count days) as a PDF file beside the CSV exports; yields its path. The PDF library
+   * is downloaded only now. Made in the app's language unless another is given.
+   */
+  async exportReport(options: {
+    from: string;
+    to: string;
+    tariff: Tariff;
+    language?: ReportLanguage;
+  }): Promise<string> {
+    const { from, to, tariff } = options;
+    const device = DeviceService.instance.curDevice;
+    if (!device) throw new Error('no current charger');
+    // Behind the writes handed in so far, like the CSV; the PDF is then made outside the queue.
+    const records = await this.enqueueTask(async () =>
+      this.recordList.filter((r) => r.yearMonthDay >= from && r.yearMonthDay <= to),
+    );
+    const { makeReimbursementReport } = await import('./reimbursement_report');
+    const bytes = await makeReimbursementReport({
+      charger: { name: device.name, serialNo: device.serialNo },
+      period: { from, to },
+      records,
+      tariff,
+      language: options.language ?? (currentCatalogueLocale() === 'zh_CN' ? 'zh_CN' : 'en'),
+    });
+    const path = `${GlobalConfig.storageDirectory()}/report${format(new Date(), 'yyyyMMddHHmmss')}.pdf`;
+    await getPlatform().files.write(path, bytes);
+    log(`报销单 ${records.length} 条记录 ${path}`);
+    return path;
   }
 
   getFilePath(): string {

@@ -1,6 +1,7 @@
 /**
  * The record service: the in-memory lists of the current charger, live and history inserts, the
- * message log, deleting, the user's own records, the statistics queries and the CSV export file.
+ * message log, deleting, the user's own records, the statistics queries, the CSV export file and
+ * the reimbursement report's file.
  */
 import { readFileSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +18,9 @@ import { DeviceService } from '../../src/service/device_service';
 import { logChargeMessage } from '../../src/service/message_log';
 import { stringify } from 'csv-stringify/sync';
 import { encodeCsv, RecordService } from '../../src/service/record_service';
+import { parsePrice } from '../../src/model/money';
+import type { Tariff } from '../../src/model/tariff';
+import { havePoppler, pdfPages } from '../cost/pdf_reader';
 import {
   AfterRead,
   day,
@@ -338,5 +342,26 @@ describe('CSV export', () => {
     const csv = service().mapListToCsv(DemoLocalizations.of(), [{ a: 1 }, { b: 'x', a: 2.5 }]);
     expect(csv).toBe('a,b\r\n"=""1""",\r\n"=""2.5""","=""x"""');
     expect(service().mapListToCsv(undefined, null)).toBeNull();
+  });
+});
+
+describe.skipIf(!havePoppler)('reimbursement report', () => {
+  it("writes the current charger's records of the period's days as a PDF beside the CSV exports", async () => {
+    const records = [-5, 0, 1, 6].map((d) => makeRecord({ chargeId: `r${d}`, startDate: day(d) }));
+    for (const r of records) await service().addChargeRecord(r);
+    const [, first, last] = records;
+    const tariff: Tariff = {
+      currency: { code: 'EUR', digits: 2 },
+      versions: [{ from: '2020-01-01', basePrice: parsePrice('0.30')!, bands: [] }],
+    };
+    const path = await service().exportReport({ from: first!.yearMonthDay, to: last!.yearMonthDay, tariff });
+    expect(path).toMatch(new RegExp(`^${GlobalConfig.storageDirectory()}/report\\d{14}\\.pdf$`));
+    const lines = pdfPages(readFileSync(path)).flat();
+    const { name, serialNo } = DeviceService.instance.curDevice!;
+    expect(lines).toContain(`Charger: ${name}, serial number ${serialNo}`);
+    expect(lines.filter((l) => /^\d+ \d{4}-/.test(l))).toEqual([
+      `1 ${first!.getStartTime()} 10.000 €3.00`,
+      `2 ${last!.getStartTime()} 10.000 €3.00`,
+    ]);
   });
 });

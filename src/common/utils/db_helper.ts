@@ -73,6 +73,23 @@ export function sumPowerSql(col: KeyColumn): string {
   return `SELECT SUM(chargePower) as sumPower , ${col} as time from ${TABLE_RECORD} WHERE ${col} >= ? AND ${col} <= ? group by ${col}`;
 }
 
+/**
+ * What sums by the phone's present days need of the records started in a range of instants (the
+ * stored day keys hold the zone the phone had when each record came).
+ */
+export const SELECT_STARTED_IN = `SELECT startDate, chargedTime, chargePower FROM ${TABLE_RECORD} WHERE startDate >= ? AND startDate < ?`;
+
+/** One record as `SELECT_STARTED_IN` reads it: start in seconds since 1970, seconds, kWh. */
+export interface StartedCharge {
+  startDate: number;
+  chargedTime: number;
+  chargePower: number;
+}
+
+function numberOr0(value: SqlValue | undefined): number {
+  return typeof value === 'number' ? value : 0;
+}
+
 /** Export columns in file order with the catalogue key of each label. */
 export const EXPORT_COLUMNS = [
   ['chargeId', 'chargeId'],
@@ -307,6 +324,16 @@ export class DatabaseHelper {
 
   selectChargePowerListByMonth(from: string, to: string): Promise<TimeChargePower[]> {
     return this.sumPower('yearMonth', from, to);
+  }
+
+  /** The records started from `from` (inclusive) to `to` (exclusive), seconds since 1970. */
+  async selectChargesStartedIn(from: number, to: number): Promise<StartedCharge[]> {
+    const db = await this.requireDb();
+    return (await db.query(SELECT_STARTED_IN, [from, to])).map((row) => ({
+      startDate: numberOr0(row.startDate),
+      chargedTime: numberOr0(row.chargedTime),
+      chargePower: numberOr0(row.chargePower),
+    }));
   }
 
   private async sumSeconds(col: KeyColumn, from: string, to: string): Promise<TimeChargeTime[]> {

@@ -7,6 +7,10 @@ export const KEY_LAST_SETTING = 'KEY_LAST_SETTING';
 export const KEY_LANGUAGE = 'KEY_LANGUAGE';
 export const KEY_NICKNAME = 'KEY_NICKNAME';
 export const KEY_FIRST_START = 'KEY_FIRST_START';
+/** JSON text of the owner's electricity tariff. */
+export const KEY_TARIFF = 'KEY_TARIFF';
+/** How charger times are shown: 0 charger time (UTC+8), 1 the phone's time zone; absent is 0. */
+export const KEY_TIMES_SHOWN = 'KEY_TIMES_SHOWN';
 
 function prefs() {
   return getPlatform().preferences;
@@ -19,6 +23,8 @@ export class SpHelper {
   static readonly KEY_LANGUAGE = KEY_LANGUAGE;
   static readonly KEY_NICKNAME = KEY_NICKNAME;
   static readonly KEY_FIRST_START = KEY_FIRST_START;
+  static readonly KEY_TARIFF = KEY_TARIFF;
+  static readonly KEY_TIMES_SHOWN = KEY_TIMES_SHOWN;
 
   static async saveDeviceJsonList(list: string[]): Promise<void> {
     await prefs().remove(KEY_DEVICE_LIST);
@@ -52,6 +58,15 @@ export class SpHelper {
     return prefs().getInt(KEY_LANGUAGE);
   }
 
+  static async setTimesShown(index: number): Promise<void> {
+    await prefs().remove(KEY_TIMES_SHOWN);
+    await prefs().setInt(KEY_TIMES_SHOWN, index);
+  }
+
+  static getTimesShown(): Promise<number | null> {
+    return prefs().getInt(KEY_TIMES_SHOWN);
+  }
+
   static async saveNickname(name: string | null | undefined): Promise<void> {
     if (name === null || name === undefined) return;
     await prefs().remove(KEY_NICKNAME);
@@ -69,5 +84,18 @@ export class SpHelper {
 
   static isFirstStart(): Promise<boolean | null> {
     return prefs().getBool(KEY_FIRST_START);
+  }
+
+  static async saveTariffJson(text: string): Promise<void> {
+    await prefs().remove(KEY_TARIFF);
+    await prefs().setString(KEY_TARIFF, text);
+  }
+
+  static getTariffJson(): Promise<string | null> {
+    return prefs().getString(KEY_TARIFF);
+  }
+
+  static removeTariff(): Promise<void> {
+    return prefs().remove(KEY_TARIFF);
   }
 }

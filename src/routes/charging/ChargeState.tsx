@@ -211,6 +211,7 @@ export function Plate({ device }: { device: DeviceModel | null }) {
 }
 
 // ---- state views ----
+// Not live regions: the panel's headline is the one that announces a change of state.
 
 export function GunStateWidget({ text, onTap }: { text: string; onTap?: () => void }) {
   const content = (
@@ -228,15 +229,13 @@ export function GunStateWidget({ text, onTap }: { text: string; onTap?: () => vo
       {content}
     </button>
   ) : (
-    <div className="state-view state-gun" role="status">
-      {content}
-    </div>
+    <div className="state-view state-gun">{content}</div>
   );
 }
 
 export function ImgTextWidget({ icon, text }: { icon: string; text: string }) {
   return (
-    <div className="state-view state-img-text" role="status">
+    <div className="state-view state-img-text">
       <img
         src={`images/${icon}.png`}
         alt=""

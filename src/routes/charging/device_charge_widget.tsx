@@ -7,6 +7,8 @@ import { SeekbarGroup } from '../../widgets/seekbar_group';
 import { checkboxImage } from '../../widgets/checkbox';
 import { ChargeState } from './ChargeState';
 import { ReservationCharge } from './reservation_charge';
+import { SmallButton } from './charge_buttons';
+import { headlineText, type PanelHeadline } from './panel_headline';
 import { energyCellValue, formatDuration, formatEnergy, formatPhase, settingRows } from './charge_view_logic';
 import { useChargePanel } from './use_charge_panel';
 import './charging.css';
@@ -103,6 +105,27 @@ export function TitleSwichItem({
   );
 }
 
+/** The charger's state in one line, read out by screen readers as it changes. */
+export function PanelHeadlineView({
+  headline,
+  onEnterPassword,
+}: {
+  headline: PanelHeadline;
+  onEnterPassword: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className="panel-headline" data-kind={headline.kind}>
+      <p className="panel-headline-text" role="status" aria-live="polite" aria-atomic="true">
+        {headlineText(headline, l10n)}
+      </p>
+      {headline.kind === 'notLoggedIn' && (
+        <SmallButton text={l10n.feedbackEnterPassword} onPressed={onEnterPassword} />
+      )}
+    </div>
+  );
+}
+
 // ---- the panel ----
 
 /** The live charging panel of the current charger. */
@@ -111,14 +134,22 @@ export function DeviceChargeWidget() {
   const panel = useChargePanel();
   const { device, status, detail, type, threePhase } = panel;
 
+  // The reservation view keeps the places of the list's refresher and link row (the nulls), so that
+  // the headline stays one live region, heard when a reservation begins or ends.
+  const headline = <PanelHeadlineView headline={panel.headline} onEnterPassword={panel.enterPassword} />;
   if (panel.reservationRemainingMs !== null) {
     return (
       <IonContent className="charge-panel">
-        <ReservationCharge
-          detail={detail}
-          remainingMs={panel.reservationRemainingMs}
-          onCancel={panel.cancelReservation}
-        />
+        {null}
+        <div className="charge-panel-list">
+          {null}
+          {headline}
+          <ReservationCharge
+            detail={detail}
+            remainingMs={panel.reservationRemainingMs}
+            onCancel={panel.cancelReservation}
+          />
+        </div>
         <ModifyPwdDialogHost />
       </IonContent>
     );
@@ -147,6 +178,7 @@ export function DeviceChargeWidget() {
           <img src={`images/${panel.wifi ? 'icon_wifi' : 'icon_ble'}.png`} alt="" />
           <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
         </div>
+        {headline}
         <div className="state-area" data-state={parts.descriptor.kind}>
           {parts.view}
         </div>

@@ -61,6 +61,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     dialogShownRef.current = dialogShown;
   }, [dialogShown]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const shown = useRef(true);
 
   const later = (ms: number, run: () => void) => {
     const t = setTimeout(() => {
@@ -70,21 +71,21 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     timers.current.add(t);
   };
 
-  useFirstQuery(
-    () =>
-      sendWithOverlay<DeviceUpgrade>(
-        (cb) => OTAService.instance.checkDeviceUpdate(cb),
-        (answer) => {
-          setOffer(isOffered(answer) ? answer : null);
-          // The check has stored the charger's number, also when nothing is offered.
-          redraw();
-        },
-      ),
-    isLinkUp(),
-  );
+  const check = () =>
+    sendWithOverlay<DeviceUpgrade>(
+      (cb) => OTAService.instance.checkDeviceUpdate(cb),
+      (answer) => {
+        setOffer(isOffered(answer) ? answer : null);
+        // The check has stored the charger's number, also when nothing is offered.
+        redraw();
+      },
+    );
+
+  useFirstQuery(check, isLinkUp());
 
   useEffect(() => {
     const pending = timers.current;
+    shown.current = true;
     keepScreenAwake(true);
     const bus = GlobalEventBus.instance;
     const subs = [
@@ -96,6 +97,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
       }),
     ];
     return () => {
+      shown.current = false;
       keepScreenAwake(false);
       subs.forEach((s) => s.cancel());
       // The result's notice may still come; only the second cancel request is left out.
@@ -119,8 +121,13 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     OTAService.instance.startUpgrade((result: ResultModel) => {
       setTimeout(() => {
         const texts = DemoLocalizations.of();
-        showToast(isSuccess(result) ? texts.deviceUpgradeSuccessed : result.msg, TOAST_LONG_SECONDS);
+        const installed = isSuccess(result);
+        showToast(installed ? texts.deviceUpgradeSuccessed : result.msg, TOAST_LONG_SECONDS);
         setDialogShown(false);
+        if (!installed || !shown.current) return;
+        // The offered image is the charger's own now: ask again for its number and for anything newer.
+        setOffer(null);
+        if (isLinkUp()) check();
       }, RESULT_NOTICE_DELAY_MS);
     });
   };

@@ -1,14 +1,20 @@
 import { memo } from 'react';
 import type { RecordModel } from '../../model/record_model';
 import { RecordService } from '../../service/record_service';
+import { shownStartTime } from '../../common/utils/shown_time';
+import { useTimesShown } from '../root/times_shown_context';
 import { RecordList } from './record_list';
 import { useRecordListVersion } from './use_record_list';
 
-/** One row of All records: the start time in at most two lines. Drawn again only for another record. */
+/**
+ * One row of All records: the start time in at most two lines. Drawn again only for another record or another
+ * choice of how times are shown.
+ */
 export const RecordUserItem = memo(function RecordUserItem({ record }: { record: RecordModel }) {
+  const times = useTimesShown();
   return (
     <div className="record-row record-item">
-      <span className="record-start record-clamp">{record.getStartTime()}</span>
+      <span className="record-start record-clamp">{shownStartTime(record, times)}</span>
       <span>{record.getChargePowerStr()}</span>
       <span>{record.getChargeTime()}</span>
       <span className="record-user">{record.getStartUser()}</span>

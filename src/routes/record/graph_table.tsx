@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../../widgets/ionic/ion_datetime';
 import { useAlert } from '../../common/utils/alert';
@@ -19,6 +19,8 @@ import { localeName } from '../../l10n/app_locale';
 import type { TimeChargePower, TimeChargeTime } from '../../model/time_valuesum';
 import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
+import { useTimesShown } from '../root/times_shown_context';
+import type { TimesShown } from '../../common/utils/shown_time';
 import {
   MODE_DAY,
   MODE_MONTH,
@@ -226,13 +228,18 @@ export function GraphTable() {
   const mounted = useRef(true);
   const [axis] = useState(() => new SharedAxisWidth());
 
-  const update = useCallback(async (m: GraphMode, r: GraphRange) => {
+  const times = useTimesShown();
+  // The choice the charts were last asked for; another one asks again for the same range.
+  const queriedTimes = useRef(times);
+
+  const update = useCallback(async (m: GraphMode, r: GraphRange, t: TimesShown) => {
     const id = ++latestQuery.current;
     const service = RecordService.instance;
+    queriedTimes.current = t;
     setBusy(true);
     try {
-      if (m === MODE_MONTH) await service.queryByMonth(r.startKey, r.endKey);
-      else await service.queryByDay(r.startKey, r.endKey);
+      if (m === MODE_MONTH) await service.queryByMonth(r.startKey, r.endKey, t);
+      else await service.queryByDay(r.startKey, r.endKey, t);
     } catch (e) {
       log('统计查询失败 ', e);
       if (mounted.current && id === latestQuery.current) setBusy(false);
@@ -244,22 +251,30 @@ export function GraphTable() {
     setPowerBars(fillPowerGaps(r, m, service.powerList));
   }, []);
 
+  const loadFirst = useEffectEvent(() => void update(MODE_DAY, initialRange(MODE_DAY, new Date()), times));
   useEffect(() => {
     mounted.current = true;
-    const first = initialRange(MODE_DAY, new Date());
-    const timer = setTimeout(() => void update(MODE_DAY, first), FIRST_LOAD_DELAY_MS);
+    const timer = setTimeout(loadFirst, FIRST_LOAD_DELAY_MS);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [update]);
+  }, []);
+
+  // Charts emptied by a range over the limit stay empty.
+  const reload = useEffectEvent(() => {
+    if (checkRange(range, mode).ok) void update(mode, range, times);
+  });
+  useEffect(() => {
+    if (times !== queriedTimes.current) reload();
+  }, [times]);
 
   const onSelectMode = (m: GraphMode) => {
     if (m === mode) return;
     setMode(m);
     const r = initialRange(m, new Date());
     setRange(r);
-    void update(m, r);
+    void update(m, r, times);
   };
 
   const onPicked = (which: 0 | 1, picked: Date) => {
@@ -268,7 +283,7 @@ export function GraphTable() {
     setRange(r);
     const check = checkRange(r, mode);
     if (check.ok) {
-      void update(mode, r);
+      void update(mode, r, times);
       return;
     }
     latestQuery.current++;

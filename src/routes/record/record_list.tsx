@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RecordModel } from '../../model/record_model';
 import { useL10n } from '../../l10n/use_l10n';
+import { EmptyListNotice } from '../../common/widgets/empty_list_notice';
 import { WindowedList } from './windowed_list';
 
 /** Two lines of the start time or user fit in every row. */
@@ -28,9 +29,13 @@ export function RecordList(props: {
   renderRow: (record: RecordModel) => ReactNode;
 }) {
   const { records } = props;
+  const l10n = useL10n();
   return (
     <div className="record-list">
       <RecordListHeader />
+      {records.length === 0 && (
+        <EmptyListNotice title={l10n.feedbackNoRecords} hint={l10n.feedbackNoRecordsHint} />
+      )}
       <WindowedList
         className="record-list-scroll"
         count={records.length}

@@ -13,6 +13,7 @@ import type { MsgModel } from '../../model/msg_model';
 import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { WindowedList } from '../record/windowed_list';
+import { EmptyListNotice } from '../../common/widgets/empty_list_notice';
 import { a11yLabels } from '../../l10n/a11y_labels';
 import { messageText } from './msg_text';
 import './remind.css';
@@ -86,6 +87,9 @@ export function RemindPage() {
   const count = msgs.length + 1;
   return (
     <div className="remind-page">
+      {listsLoaded && msgs.length === 0 && (
+        <EmptyListNotice title={l10n.feedbackNoMessages} hint={l10n.feedbackNoMessagesHint} />
+      )}
       {!listsLoaded ? (
         <ListLoading label={labels.loadingMessages} />
       ) : (

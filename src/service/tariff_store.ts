@@ -1,0 +1,39 @@
+/**
+ * The owner's tariff in the preferences. A stored text that does not read back as a tariff counts as
+ * no tariff, and stays stored as it is: only saving a new tariff or removing it replaces it.
+ */
+import { log } from '../common/utils/log';
+import { SpHelper } from '../common/utils/sp_helper';
+import { checkTariff, tariffFromJson, tariffToJson, type Tariff, type TariffError } from '../model/tariff';
+
+export type StoredTariff =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'tariff'; readonly tariff: Tariff }
+  | { readonly kind: 'damaged'; readonly error: TariffError };
+
+/** What the preferences hold under the tariff's key. */
+export async function readStoredTariff(): Promise<StoredTariff> {
+  const text = await SpHelper.getTariffJson();
+  if (text === null) return { kind: 'none' };
+  const read = tariffFromJson(text);
+  return read.ok ? { kind: 'tariff', tariff: read.tariff } : { kind: 'damaged', error: read.error };
+}
+
+/** The tariff to price records with; none when nothing usable is stored (a damaged one is logged). */
+export async function loadTariff(): Promise<Tariff | null> {
+  const stored = await readStoredTariff();
+  if (stored.kind === 'damaged') log('stored tariff not usable, pricing nothing: ', stored.error.message);
+  return stored.kind === 'tariff' ? stored.tariff : null;
+}
+
+/** Replaces the stored tariff; a tariff that cannot be used is refused and nothing is written. */
+export async function saveTariff(tariff: Tariff): Promise<TariffError | null> {
+  const error = checkTariff(tariff);
+  if (error) return error;
+  await SpHelper.saveTariffJson(tariffToJson(tariff));
+  return null;
+}
+
+export function removeTariff(): Promise<void> {
+  return SpHelper.removeTariff();
+}
