@@ -38,6 +38,9 @@ export interface A11yLabels {
   mode: string;
   energyChart: string;
   durationChart: string;
+  costChart: string;
+  year: string;
+  exportRange: string;
   pickDate: string;
   done: string;
 }
@@ -68,9 +71,12 @@ const EN: A11yLabels = {
   deleteMessages: 'Delete all messages',
   startKey: 'Start date',
   endKey: 'End date',
-  mode: 'Day or month',
+  mode: 'Day, month or year',
   energyChart: 'Energy chart',
   durationChart: 'Duration chart',
+  costChart: 'Cost chart',
+  year: 'Year',
+  exportRange: 'Export a range of records',
   pickDate: 'Pick a date',
   done: 'Done',
 };
@@ -101,9 +107,12 @@ const ZH_CN: A11yLabels = {
   deleteMessages: '删除所有消息',
   startKey: '开始日期',
   endKey: '结束日期',
-  mode: '按日或按月',
+  mode: '按日、按月或按年',
   energyChart: '电量图表',
   durationChart: '时长图表',
+  costChart: '费用图表',
+  year: '年份',
+  exportRange: '按日期范围导出记录',
   pickDate: '选择日期',
   done: '完成',
 };
