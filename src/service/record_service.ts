@@ -89,6 +89,12 @@ function currentMac(): string | null {
   return DeviceService.instance.curDevice?.mac ?? null;
 }
 
+/** Day keys "yyyy-MM-dd", both inclusive. */
+export interface DayRange {
+  from: string;
+  to: string;
+}
+
 interface PendingWrite {
   kind: 'write';
   record: RecordModel;
@@ -521,9 +527,20 @@ export class RecordService {
     return this.enqueueTask(() => this.writeExport(context));
   }
 
-  private async writeExport(context?: DemoLocalizations): Promise<string> {
+  /**
+   * The CSV file of `exportAllRecords` holding only the records whose day key lies in [from, to]
+   * (as the statistics and the report count days); every record without a range.
+   */
+  exportRecords(context?: DemoLocalizations, range?: DayRange | null): Promise<string> {
+    return this.enqueueTask(() => this.writeExport(context, range ?? null));
+  }
+
+  private async writeExport(context?: DemoLocalizations, range: DayRange | null = null): Promise<string> {
     const l10n = context ?? DemoLocalizations.of();
-    const table = await DatabaseHelper.instance.queryAllRecordTable(l10n);
+    const helper = DatabaseHelper.instance;
+    const table = range
+      ? await helper.queryRecordTableIn(range.from, range.to, l10n)
+      : await helper.queryAllRecordTable(l10n);
     const text = this.tableToCsv(l10n, table);
     const path = this.getFilePath();
     await getPlatform().files.write(path, text);

@@ -332,6 +332,15 @@ export class DatabaseHelper {
     return db.queryTable(this.exportQuery(context));
   }
 
+  /** The rows of `queryAllRecordTable` whose stored day key lies in [from, to], in table order. */
+  async queryRecordTableIn(from: string, to: string, context?: DemoLocalizations): Promise<SqlTable> {
+    const db = await this.requireDb();
+    return db.queryTable(`${this.exportQuery(context)} WHERE yearMonthDay >= ? AND yearMonthDay <= ?`, [
+      from,
+      to,
+    ]);
+  }
+
   private exportQuery(context?: DemoLocalizations): string {
     const sql = exportSql(context ?? DemoLocalizations.of());
     log('EXPORT SQL: ' + sql);
@@ -367,7 +376,9 @@ export class DatabaseHelper {
   /** The records whose stored day (or month) key lies in [from, to]. */
   async selectRangeByKey(month: boolean, from: string, to: string): Promise<RangeRecord[]> {
     const db = await this.requireDb();
-    return rangeRecords(await db.queryTable(selectKeyedInSql(month ? 'yearMonth' : 'yearMonthDay'), [from, to]));
+    return rangeRecords(
+      await db.queryTable(selectKeyedInSql(month ? 'yearMonth' : 'yearMonthDay'), [from, to]),
+    );
   }
 
   /** The records started from `from` (inclusive) to `to` (exclusive), seconds since 1970. */

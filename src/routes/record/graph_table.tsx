@@ -423,7 +423,8 @@ export function GraphTable() {
     pickedValue.current = toIsoValue(which === 0 ? range.startKey : range.endKey, mode);
     setPicking(which);
   };
-  const costs = figures && tariff && figures.cost ? fillCostGaps(figuresRange, figuresMode, figures.keys) : null;
+  const costs =
+    figures && tariff && figures.cost ? fillCostGaps(figuresRange, figuresMode, figures.keys) : null;
 
   return (
     <div className="graph-table">
@@ -470,7 +471,10 @@ export function GraphTable() {
             colour={COST_COLOUR}
             busy={busy}
             axis={axis}
-            bars={costs.map((b) => ({ domain: b.time, measure: costBarValue(b.costMinor, tariff.currency.digits) }))}
+            bars={costs.map((b) => ({
+              domain: b.time,
+              measure: costBarValue(b.costMinor, tariff.currency.digits),
+            }))}
           />
         </>
       )}
