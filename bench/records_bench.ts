@@ -48,7 +48,7 @@ function median(values: number[]): number {
  * Medians of `runs` timings of `ours` and of `floor`, ms, after one warm-up each. The two run in
  * turns, so load from elsewhere on the machine falls on both alike and the ratio stays fair.
  */
-async function timePair(
+export async function timePair(
   runs: number,
   ours: () => unknown,
   floor: () => unknown,

@@ -4,7 +4,7 @@
  * the same records. No screen, no database.
  */
 import { format } from 'date-fns';
-import { listCost, type CostTotal } from './charge_cost';
+import { listMinorCosts, type CostTotal } from './charge_cost';
 import { divideRounded } from '../model/money';
 import type { Tariff } from '../model/tariff';
 
@@ -68,7 +68,7 @@ export function rangeFigures(
   records: readonly RangeRecord[],
   options: { month: boolean; keyBy: KeyBy; tariff: Tariff | null },
 ): RangeFigures {
-  const priced = options.tariff ? listCost(records, options.tariff) : null;
+  const priced = options.tariff ? listMinorCosts(records, options.tariff) : null;
   const sums = new Map<string, Sum>();
   let seconds = 0;
   let energy = 0;
@@ -84,8 +84,8 @@ export function rangeFigures(
     sum.sessions++;
     seconds += record.chargedTime;
     energy += record.chargePower;
-    const cost = priced?.records[i];
-    if (cost?.priced) sum.costMinor += cost.minor;
+    const cost = priced?.minors[i];
+    if (cost) sum.costMinor += cost;
   });
   const keys = [...sums.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))

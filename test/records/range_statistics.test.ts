@@ -62,6 +62,29 @@ describe('range figures', () => {
     expect(f.sessions).toBe(3);
   });
 
+  it('rounds in doubles only where BigInt rounding gives the same, halves included', () => {
+    // Flat prices: the exact cost is kWh x price, rounded half away from zero to cents.
+    let seed = 7;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31);
+    for (let i = 0; i < 3000; i++) {
+      const micro = i % 3 === 0 ? 500_000 * (1 + (next() % 200)) : next() % 80_000_000;
+      const priceMicro = i % 5 === 0 ? 10_000 : next() % 2_000_000;
+      const tariff = flat((priceMicro / 1e6).toFixed(6));
+      const record = rec({
+        startDate: day(0),
+        chargePower: micro / 1e6,
+        chargedTime: 60 + (next() % 40_000),
+      });
+      const n = BigInt(micro) * BigInt(priceMicro) * 100n;
+      const d = 10n ** 12n;
+      const exact = (n * 2n + d) / (2n * d);
+      expect(
+        rangeFigures([record], { month: false, keyBy: 'stored', tariff }).cost?.minor,
+        `${micro} ${priceMicro}`,
+      ).toBe(exact);
+    }
+  });
+
   it.each([
     ['6.49 over 3', { minor: 649n, priced: 3, unpriced: 0 }, 216n],
     ['0.05 over 2', { minor: 5n, priced: 2, unpriced: 0 }, 3n],
