@@ -110,8 +110,8 @@ for (const lang of ['en', 'zh'] as const) {
     }
 
     // The range export: the two days of T2 and T1 as CSV, then as the PDF report.
-    await page.getByRole('tab', { name: t.allRecord }).click();
-    await page.getByRole('button', { name: labels.exportRange }).click();
+    const exportButton = page.getByRole('button', { name: t.recordsExportPeriod, exact: true });
+    await exportButton.click();
     await expect(page.getByRole('dialog', { name: t.recordsExportTitle })).toBeVisible();
     // The dialog's role sits in the modal's shadow root; its contents are the modal's own.
     const dialog = page.locator('ion-modal.export-range-modal');
@@ -149,7 +149,7 @@ for (const lang of ['en', 'zh'] as const) {
     expect(rows.slice(1).every((r) => r.split(',').length === 11)).toBe(true);
     await expect(dialog).toBeHidden();
 
-    await page.getByRole('button', { name: labels.exportRange }).click();
+    await exportButton.click();
     await expect(dialog).toBeVisible();
     await dialog.getByLabel(t.recordsExportFrom).fill(format(b, 'yyyy-MM-dd'));
     await dialog.getByRole('radio', { name: t.recordsExportPdf }).check();

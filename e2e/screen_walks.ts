@@ -335,12 +335,6 @@ export const WALKS: Walk[] = [
       await expect(page.getByRole('button', { name: labels.sync })).toHaveAttribute('data-syncing', 'false', {
         timeout: 30_000,
       });
-      await page.getByRole('button', { name: labels.exportRange }).click();
-      const exportDialog = page.locator('ion-modal.export-range-modal');
-      await expect(exportDialog.getByText(t.recordsExportAll)).toBeVisible();
-      await w.check('export a range');
-      await exportDialog.getByRole('button', { name: t.cancel }).click();
-      await expect(exportDialog).toBeHidden();
       await page.getByRole('tab', { name: t.myRecord }).click();
       await expect(rows).toHaveCount(1);
       await w.check('my records');
@@ -373,6 +367,12 @@ export const WALKS: Walk[] = [
       await w.check('year picker');
       await picker.getByRole('button', { name: t.cancel }).click();
       await expect(picker).toBeHidden();
+      await page.getByRole('button', { name: t.recordsExportPeriod, exact: true }).click();
+      const exportDialog = page.locator('ion-modal.export-range-modal');
+      await expect(exportDialog.getByText(t.recordsExportAll)).toBeVisible();
+      await w.check('export a range');
+      await exportDialog.getByRole('button', { name: t.cancel }).click();
+      await expect(exportDialog).toBeHidden();
 
       await page.getByRole('tab', { name: labels.tabs[2] }).click();
       await expect(

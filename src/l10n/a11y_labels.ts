@@ -40,7 +40,6 @@ export interface A11yLabels {
   durationChart: string;
   costChart: string;
   year: string;
-  exportRange: string;
   pickDate: string;
   done: string;
 }
@@ -76,7 +75,6 @@ const EN: A11yLabels = {
   durationChart: 'Duration chart',
   costChart: 'Cost chart',
   year: 'Year',
-  exportRange: 'Export a range of records',
   pickDate: 'Pick a date',
   done: 'Done',
 };
@@ -112,7 +110,6 @@ const ZH_CN: A11yLabels = {
   durationChart: '时长图表',
   costChart: '费用图表',
   year: '年份',
-  exportRange: '按日期范围导出记录',
   pickDate: '选择日期',
   done: '完成',
 };

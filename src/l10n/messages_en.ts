@@ -292,6 +292,7 @@ export const messagesEn = {
   recordsExportFrom: 'From',
   recordsExportNoTariff: 'Set a tariff first: the report prices every session.',
   recordsExportPdf: 'Reimbursement report (PDF)',
+  recordsExportPeriod: 'Export a period',
   recordsExportRangeError: 'The first day must not be after the last day.',
   recordsExportReportDone: 'The report has been exported',
   recordsExportStart: 'Export',

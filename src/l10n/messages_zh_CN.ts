@@ -275,6 +275,7 @@ export const messagesZhCN: Readonly<Record<Exclude<MessageKey, 'downloadFailed'>
   recordsExportFrom: '开始日期',
   recordsExportNoTariff: '请先设置电价：报销单要按电价计算每次充电的费用。',
   recordsExportPdf: '报销单（PDF）',
+  recordsExportPeriod: '按时段导出',
   recordsExportRangeError: '开始日期不能晚于结束日期。',
   recordsExportReportDone: '报销单已导出',
   recordsExportStart: '导出',

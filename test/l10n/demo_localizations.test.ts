@@ -34,8 +34,8 @@ afterEach(() => {
 });
 
 describe('catalogue keys', () => {
-  it('has 363 keys (the tab notice added three, the times setting four, the feedback states 21, the report 22, the statistics and range export 23) in plain character order, each with an accessor of its own name', () => {
-    expect(MESSAGE_KEYS).toHaveLength(363);
+  it('has 364 keys (the tab notice added three, the times setting four, the feedback states 21, the report 22, the statistics and range export 24) in plain character order, each with an accessor of its own name', () => {
+    expect(MESSAGE_KEYS).toHaveLength(364);
     expect([...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(MESSAGE_KEYS);
     const names = Object.getOwnPropertyNames(DemoLocalizations.prototype);
     for (const key of MESSAGE_KEYS) expect(names, key).toContain(key);

@@ -50,6 +50,7 @@ import {
 } from './graph_logic';
 import { a11yLabels } from '../../l10n/a11y_labels';
 import { AppColors } from '../../theme/colors';
+import { ExportRangeDialog } from './export_range';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -303,6 +304,7 @@ export function GraphTable() {
   // records' load.
   const [busy, setBusy] = useState(true);
   const [picking, setPicking] = useState<0 | 1 | null>(null);
+  const [exporting, setExporting] = useState(false);
   const pickedValue = useRef<string | null>(null);
   // Only the newest query may fill the charts; an older one that ends later is dropped.
   const latestQuery = useRef(0);
@@ -444,6 +446,11 @@ export function GraphTable() {
         <TwoText range={range} startLabel={labels.startKey} endLabel={labels.endKey} onPick={openPicker} />
       )}
       {figures && <RangeTotals figures={figures} tariff={tariff} />}
+      <div className="graph-export">
+        <button type="button" className="touch-target" onClick={() => setExporting(true)}>
+          {l10n.recordsExportPeriod}
+        </button>
+      </div>
       <Legend colour={ENERGY_COLOUR} text={l10n.chargingAmount} />
       <BarChart
         id="graph-energy-values"
@@ -478,6 +485,7 @@ export function GraphTable() {
           />
         </>
       )}
+      <ExportRangeDialog isOpen={exporting} onClose={() => setExporting(false)} />
       <IonModal
         className="graph-picker-modal"
         isOpen={picking !== null}

@@ -18,7 +18,6 @@ import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { AllRecord } from './all_record';
 import { MyRecord } from './my_record';
-import { ExportRangeDialog } from './export_range';
 import { a11yLabels } from '../../l10n/a11y_labels';
 import './records.css';
 
@@ -86,7 +85,6 @@ export function RecordPage() {
   // The record the running sync asks for, and how many it will ask for.
   const [progress, setProgress] = useState<{ index: number; total: number } | null>(null);
   const syncingRef = useRef(false);
-  const [rangeExport, setRangeExport] = useState(false);
   const [generation, nextGeneration] = useReducer((n: number) => n + 1, 0);
   const listsLoaded = useRecordListsLoaded();
 
@@ -153,15 +151,6 @@ export function RecordPage() {
           <button
             type="button"
             className="fab-button"
-            style={{ bottom: 185 }}
-            aria-label={labels.exportRange}
-            onClick={() => setRangeExport(true)}
-          >
-            <img src="images/icon_output_range.png" alt="" />
-          </button>
-          <button
-            type="button"
-            className="fab-button"
             style={{ bottom: 130 }}
             aria-label={labels.deleteAll}
             onClick={() => void onDelete()}
@@ -195,7 +184,6 @@ export function RecordPage() {
           )}
         </>
       )}
-      <ExportRangeDialog isOpen={rangeExport} onClose={() => setRangeExport(false)} />
     </div>
   );
 }
