@@ -3,8 +3,9 @@
  * charger link over a socket as ratios against the in-page virtual chargers, of the handshake
  * against fixed limits, of the first screen's download against its goal and of the record list's
  * scrolling in Chromium against a plain windowed list, of the records store in Chromium against raw
- * sqlite-wasm, and of the PDF report against the CSV export in Chromium. `npm run bench -- records`
- * (or `link`, `bundle`, `scroll`, `store`, `report`) runs one part.
+ * sqlite-wasm, of the PDF report against the CSV export in Chromium, and of the statistics with costs
+ * against the same without. `npm run bench -- records` (or `link`, `bundle`, `scroll`, `store`,
+ * `report`, `stats`) runs one part.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { join } from 'node:path';
 import { InertLinkHost } from '../src/harness/inert_link_host';
 import { runLinkBench, type HandshakeRow, type PartRow } from './link_bench';
 import { runRecordsBench, runSyncBench, type BenchRow } from './records_bench';
+import { runStatsBench } from './stats_bench';
 
 const pad = (s: string, n: number) => s.padEnd(n);
 
@@ -90,7 +92,7 @@ function runBundle(): boolean {
   }
 }
 
-const PARTS = ['records', 'link', 'bundle', 'scroll', 'store', 'report'];
+const PARTS = ['records', 'link', 'bundle', 'scroll', 'store', 'report', 'stats'];
 const parts = process.argv.slice(2);
 const unknown = parts.filter((p) => !PARTS.includes(p));
 if (unknown.length > 0)
@@ -129,5 +131,9 @@ if (wanted('report')) {
   const report = runScript(['bench/report_bench.ts']);
   process.stdout.write(report.out);
   ok = report.ok && ok;
+}
+if (wanted('stats')) {
+  console.log('');
+  ok = print(await runStatsBench()) && ok;
 }
 process.exitCode = ok ? 0 : 1;

@@ -18,6 +18,14 @@ import { clearHistory } from './records_helpers';
 import { a11yLabels, type A11yLabels } from '../src/l10n/a11y_labels';
 import { SUPPORTED_LOCALES } from '../src/l10n/app_locale';
 import type { MessageKey } from '../src/l10n/messages_en';
+import { parsePrice } from '../src/model/money';
+import { tariffToJson } from '../src/model/tariff';
+
+/** A flat tariff, stored as the tariff store writes it. */
+const WALK_TARIFF = tariffToJson({
+  currency: { code: 'EUR', digits: 2 },
+  versions: [{ from: '2020-01-01', basePrice: parsePrice('0.30')!, bands: [] }],
+});
 
 /** The routes of the route table, read from its source; a route may end in parameters (`/:id`). */
 export const ROUTE_TABLE = [
@@ -323,7 +331,8 @@ export const WALKS: Walk[] = [
     routes: ['/', '/RecordDetailPage/:chargeId'],
     walk: async (w) => {
       const { page, labels } = w;
-      const c = await w.connect();
+      // With a tariff, so that the statistics show the cost too.
+      const c = await w.connect({ seed: { KEY_TARIFF: WALK_TARIFF } });
       const { t } = c;
       await waitForPanel(c);
       await clearHistory(page, c.charger.serialNo);
@@ -347,6 +356,17 @@ export const WALKS: Walk[] = [
       await w.check('a record’s page');
       await w.back();
       await expect(rows).toHaveCount(4);
+      // The count beside the spinning button, held at the first record's answer.
+      await virtualHost(page).call('holdReplies', 'requestHistoryChargeRecordDetail');
+      await page.getByRole('button', { name: labels.sync }).click();
+      await expect(page.getByTestId('sync-progress')).toHaveText(
+        t.recordsSyncProgress.replace('%d', '1').replace('%d', '4'),
+      );
+      await w.check('sync progress');
+      await virtualHost(page).call('releaseReplies');
+      await expect(page.getByRole('button', { name: labels.sync })).toHaveAttribute('data-syncing', 'false', {
+        timeout: 30_000,
+      });
       await page.getByRole('tab', { name: t.myRecord }).click();
       await expect(rows).toHaveCount(1);
       await w.check('my records');
@@ -359,6 +379,8 @@ export const WALKS: Walk[] = [
 
       await page.getByRole('tab', { name: t.chargingStatistics }).click();
       await expect(page.getByRole('figure', { name: labels.energyChart }).getByRole('row')).toHaveCount(7);
+      await expect(page.getByRole('figure', { name: labels.costChart }).getByRole('row')).toHaveCount(7);
+      await expect(page.getByRole('region', { name: t.recordsTotals })).toBeVisible();
       await w.check('statistics');
       await page.getByRole('button', { name: new RegExp(`^${labels.startKey} `) }).click();
       const picker = page.locator('ion-modal.graph-picker-modal');
@@ -369,6 +391,20 @@ export const WALKS: Walk[] = [
       await page.getByRole('radio', { name: t.month }).click();
       await expect(page.getByRole('figure', { name: labels.energyChart }).getByRole('row')).toHaveCount(6);
       await w.check('statistics by month');
+      await page.getByRole('radio', { name: t.recordsYear }).click();
+      await expect(page.getByRole('figure', { name: labels.costChart }).getByRole('row')).toHaveCount(12);
+      await w.check('statistics by year');
+      await page.getByRole('button', { name: new RegExp(`^${labels.year} `) }).click();
+      await expect(picker.locator('ion-datetime')).toBeVisible();
+      await w.check('year picker');
+      await picker.getByRole('button', { name: t.cancel }).click();
+      await expect(picker).toBeHidden();
+      await page.getByRole('button', { name: t.recordsExportPeriod, exact: true }).click();
+      const exportDialog = page.locator('ion-modal.export-range-modal');
+      await expect(exportDialog.getByText(t.recordsExportAll)).toBeVisible();
+      await w.check('export a range');
+      await exportDialog.getByRole('button', { name: t.cancel }).click();
+      await expect(exportDialog).toBeHidden();
 
       await page.getByRole('tab', { name: labels.tabs[2] }).click();
       await expect(

@@ -17,6 +17,7 @@ import type { RecordModel } from '../model/record_model';
 import { checkTariff, localDateDay, type Tariff, type TariffVersion, type Weekday } from '../model/tariff';
 
 const DAY = 86_400;
+const PRICE_SCALE_NUMBER = Number(PRICE_SCALE);
 /** Millionths of a kWh: finer than any meter's reading, and a kWh value with six decimals reads exactly. */
 const ENERGY_SCALE = 1_000_000;
 /** A span longer than this is a damaged record, not a charge (the charger ends a charge after 48 h). */
@@ -67,6 +68,8 @@ export interface ListCost {
 interface DayPlan {
   readonly starts: readonly number[];
   readonly prices: readonly Price[];
+  /** The same prices as numbers, for sums that stay below 2^53. */
+  readonly numbers: readonly number[];
 }
 
 interface PlannedVersion {
@@ -80,8 +83,11 @@ interface PlannedVersion {
 interface Plan {
   /** Minor units per major unit. */
   readonly minorScale: bigint;
+  readonly minorScaleNumber: number;
   /** By date, earliest first. */
   readonly versions: readonly PlannedVersion[];
+  /** The dearest price of any version and band, as a number. */
+  readonly maxPrice: number;
 }
 
 const plans = new WeakMap<Tariff, Plan>();
@@ -106,7 +112,7 @@ function dayPlan(version: TariffVersion, weekday: Weekday): DayPlan {
     starts.push(at);
     prices.push(version.basePrice);
   }
-  return { starts, prices };
+  return { starts, prices, numbers: prices.map(Number) };
 }
 
 /** The tariff made ready for pricing; throws its `TariffError` when it cannot be used. */
@@ -122,7 +128,13 @@ function planOf(tariff: Tariff): Plan {
       week: ([1, 2, 3, 4, 5, 6, 7] as const).map((d) => dayPlan(version, d)),
     }))
     .sort((a, b) => a.fromDay - b.fromDay);
-  plan = { minorScale: 10n ** BigInt(tariff.currency.digits), versions };
+  const maxPrice = Math.max(0, ...versions.flatMap((v) => v.week.flatMap((d) => d.numbers)));
+  plan = {
+    minorScale: 10n ** BigInt(tariff.currency.digits),
+    minorScaleNumber: 10 ** tariff.currency.digits,
+    versions,
+    maxPrice,
+  };
   plans.set(tariff, plan);
   return plan;
 }
@@ -152,6 +164,18 @@ function priceSeconds(plan: DayPlan, from: number, to: number): bigint {
   return sum;
 }
 
+/** `priceSeconds` in numbers, exact while the sum stays below 2^53 (the caller checks). */
+function priceSecondsNumber(plan: DayPlan, from: number, to: number): number {
+  let sum = 0;
+  const { starts, numbers } = plan;
+  for (let i = 0; i < starts.length; i++) {
+    const a = Math.max(from, starts[i]!);
+    const b = Math.min(to, i + 1 < starts.length ? starts[i + 1]! : DAY);
+    if (b > a) sum += numbers[i]! * (b - a);
+  }
+  return sum;
+}
+
 function priceAt(plan: DayPlan, second: number): Price {
   let i = plan.starts.length - 1;
   while (i > 0 && plan.starts[i]! > second) i--;
@@ -167,6 +191,22 @@ function rounded(plan: Plan, energy: bigint, priceSeconds: bigint, seconds: numb
     energy * priceSeconds * plan.minorScale,
     BigInt(ENERGY_SCALE) * PRICE_SCALE * BigInt(seconds),
   );
+}
+
+/** Relative error a few double operations on exact integers can build up, with room to spare. */
+const FLOAT_MARGIN = 1e-12;
+
+/**
+ * `rounded` in doubles, for the common case: the exact quotient lies within a tiny relative margin
+ * of the double one, so unless that lies next to a half the rounding is the same. Null when it does,
+ * and `rounded` decides.
+ */
+function roundedNumber(plan: Plan, energy: number, priceSeconds: number, seconds: number): bigint | null {
+  const x = (energy * priceSeconds * plan.minorScaleNumber) / (ENERGY_SCALE * PRICE_SCALE_NUMBER * seconds);
+  const whole = Math.floor(x);
+  const fraction = x - whole;
+  if (!Number.isSafeInteger(whole + 1) || Math.abs(fraction - 0.5) <= x * FLOAT_MARGIN + 1e-9) return null;
+  return BigInt(fraction > 0.5 ? whole + 1 : whole);
 }
 
 function pricedBy(plan: Plan, minor: bigint, used: ReadonlySet<PlannedVersion>): RecordCost {
@@ -187,26 +227,41 @@ export function recordCost(
 }
 
 function costWith(plan: Plan, zone: ZoneOffsets, record: CostRecord): RecordCost {
+  const used = new Set<PlannedVersion>();
+  const minor = minorWith(plan, zone, record, used);
+  return typeof minor === 'bigint' ? pricedBy(plan, minor, used) : minor;
+}
+
+/** The rounded cost of a record in minor units, or why it has none; notes the versions used in `used`. */
+function minorWith(
+  plan: Plan,
+  zone: ZoneOffsets,
+  record: CostRecord,
+  used: Set<PlannedVersion> | null,
+): bigint | RecordCost {
   const { startDate: start, stopDate: stop } = record;
   const scaled = Math.round(record.chargePower * ENERGY_SCALE);
   if (!Number.isFinite(scaled) || scaled < 0) return BAD;
   if (!Number.isSafeInteger(start) || !Number.isSafeInteger(stop)) return BAD;
   if (start < 0 || stop < start || stop > LAST_INSTANT || stop - start > MAX_SPAN_SECONDS) return BAD;
-  const energy = BigInt(scaled);
-
   if (stop === start) {
+    const energy = BigInt(scaled);
     const local = start + zone.offsetAt(start);
     const day = Math.floor(local / DAY);
     const version = versionOn(plan, day);
     if (!version) return BEFORE;
     const price = priceAt(dayPlanOn(version, day), local - day * DAY);
-    return pricedBy(plan, rounded(plan, energy, price, 1), new Set([version]));
+    used?.add(version);
+    return rounded(plan, energy, price, 1);
   }
 
   // Within a piece of one offset the wall clock runs with the instant, so days and bands are cut on it.
+  // Price-seconds are summed in numbers when no sum can pass 2^53 (an hour more for a DST change),
+  // which is most of the time; in BigInt otherwise. Both are exact.
+  const small = plan.maxPrice * (stop - start + 3600) <= Number.MAX_SAFE_INTEGER;
   let sum = 0n;
+  let sumNumber = 0;
   let before = false;
-  const used = new Set<PlannedVersion>();
   zone.pieces(start, stop, (from, to, offset) => {
     const end = to + offset;
     let local = from + offset;
@@ -219,13 +274,43 @@ function costWith(plan: Plan, zone: ZoneOffsets, record: CostRecord): RecordCost
         return;
       }
       const upTo = Math.min(end, dayStart + DAY);
-      sum += priceSeconds(dayPlanOn(version, day), local - dayStart, upTo - dayStart);
-      used.add(version);
+      const dayPlan = dayPlanOn(version, day);
+      if (small) sumNumber += priceSecondsNumber(dayPlan, local - dayStart, upTo - dayStart);
+      else sum += priceSeconds(dayPlan, local - dayStart, upTo - dayStart);
+      used?.add(version);
       local = upTo;
     }
   });
   if (before) return BEFORE;
-  return pricedBy(plan, rounded(plan, energy, sum, stop - start), used);
+  if (small) {
+    const fast = roundedNumber(plan, scaled, sumNumber, stop - start);
+    if (fast !== null) return fast;
+    sum = BigInt(sumNumber);
+  }
+  return rounded(plan, BigInt(scaled), sum, stop - start);
+}
+
+/**
+ * The cost of each record in minor units (null for one without a price) and their total, as
+ * `listCost` gives them, without the versions of each record or the months: what the statistics need.
+ */
+export function listMinorCosts(
+  records: readonly CostRecord[],
+  tariff: Tariff,
+  timeZone: string = phoneTimeZone(),
+): { minors: (bigint | null)[]; total: CostTotal } {
+  const plan = planOf(tariff);
+  const zone = ZoneOffsets.of(timeZone);
+  let minor = 0n;
+  let priced = 0;
+  const minors = records.map((record) => {
+    const cost = minorWith(plan, zone, record, null);
+    if (typeof cost !== 'bigint') return null;
+    minor += cost;
+    priced++;
+    return cost;
+  });
+  return { minors, total: { minor, priced, unpriced: records.length - priced } };
 }
 
 const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;

@@ -11,6 +11,7 @@ import {
 import { GlobalConfig } from '../common/utils/global_config';
 import {
   GlobalEventBus,
+  HistorySyncProgressEvent,
   MsgListChangeEvent,
   QueryHistoryEvent,
   RecordListChangeEvent,
@@ -27,6 +28,7 @@ import { getPlatform, type SqlTable, type SqlValue } from '../platform/platform'
 import { DeviceService } from './device_service';
 import { setMessageSink } from './message_log';
 import type { ReportLanguage } from './reimbursement_report';
+import { rangeFigures, type RangeFigures, type RangeRecord } from './range_statistics';
 
 /** A field holding a comma, a double quote or CR LF is enclosed in quotes, its quotes doubled. */
 function csvField(text: string): string {
@@ -100,6 +102,12 @@ export function sumByPhoneKey(
 
 function currentMac(): string | null {
   return DeviceService.instance.curDevice?.mac ?? null;
+}
+
+/** Day keys "yyyy-MM-dd", both inclusive. */
+export interface DayRange {
+  from: string;
+  to: string;
 }
 
 interface PendingWrite {
@@ -454,6 +462,7 @@ export class RecordService {
       this.endSync(run);
       return;
     }
+    this.bus.post(new HistorySyncProgressEvent(index, this.totalCount));
     DeviceService.instance.connection.requestHistoryChargeRecordDetail(
       device.lineId,
       index,
@@ -494,20 +503,52 @@ export class RecordService {
    * bars agree with the start times the lists show.
    */
   queryByDay(from: string, to: string, times: TimesShown = TIMES_CHARGER): Promise<void> {
-    return this.enqueueTask(async () => {
-      if (times === TIMES_PHONE) return this.sumByPhoneKeys(from, to, false);
-      this.timeList = await DatabaseHelper.instance.selectChargeTimeListByDay(from, to);
-      this.powerList = await DatabaseHelper.instance.selectChargePowerListByDay(from, to);
-    });
+    return this.enqueueTask(() => this.aggregate(from, to, false, times));
   }
 
   /** Month keys "yyyy-MM", both inclusive; by stored or by present month as `queryByDay`. */
   queryByMonth(from: string, to: string, times: TimesShown = TIMES_CHARGER): Promise<void> {
+    return this.enqueueTask(() => this.aggregate(from, to, true, times));
+  }
+
+  /**
+   * The day (or month) aggregates as `queryByDay` and `queryByMonth` make them, together with the
+   * totals, sessions and costs of the same records, read in the same turn of the queue so that no
+   * write falls between the bars and the figures. Costs only when a tariff is given.
+   */
+  queryStatistics(options: {
+    from: string;
+    to: string;
+    month: boolean;
+    times?: TimesShown;
+    tariff: Tariff | null;
+  }): Promise<RangeFigures> {
+    const { from, to, month, tariff } = options;
+    const times = options.times ?? TIMES_CHARGER;
     return this.enqueueTask(async () => {
-      if (times === TIMES_PHONE) return this.sumByPhoneKeys(from, to, true);
-      this.timeList = await DatabaseHelper.instance.selectChargeTimeListByMonth(from, to);
-      this.powerList = await DatabaseHelper.instance.selectChargePowerListByMonth(from, to);
+      await this.aggregate(from, to, month, times);
+      const helper = DatabaseHelper.instance;
+      let records: RangeRecord[];
+      if (times === TIMES_PHONE) {
+        const range = phoneKeyRange(from, to, month);
+        records = range ? await helper.selectRangeStartedIn(...range) : [];
+      } else {
+        records = await helper.selectRangeByKey(month, from, to);
+      }
+      return rangeFigures(records, { month, keyBy: times === TIMES_PHONE ? 'phone' : 'stored', tariff });
     });
+  }
+
+  private async aggregate(from: string, to: string, month: boolean, times: TimesShown): Promise<void> {
+    if (times === TIMES_PHONE) return this.sumByPhoneKeys(from, to, month);
+    const helper = DatabaseHelper.instance;
+    if (month) {
+      this.timeList = await helper.selectChargeTimeListByMonth(from, to);
+      this.powerList = await helper.selectChargePowerListByMonth(from, to);
+    } else {
+      this.timeList = await helper.selectChargeTimeListByDay(from, to);
+      this.powerList = await helper.selectChargePowerListByDay(from, to);
+    }
   }
 
   private async sumByPhoneKeys(from: string, to: string, month: boolean): Promise<void> {
@@ -577,9 +618,20 @@ export class RecordService {
     return this.enqueueTask(() => this.writeExport(context));
   }
 
-  private async writeExport(context?: DemoLocalizations): Promise<string> {
+  /**
+   * The CSV file of `exportAllRecords` holding only the records whose day key lies in [from, to]
+   * (as the statistics and the report count days); every record without a range.
+   */
+  exportRecords(context?: DemoLocalizations, range?: DayRange | null): Promise<string> {
+    return this.enqueueTask(() => this.writeExport(context, range ?? null));
+  }
+
+  private async writeExport(context?: DemoLocalizations, range: DayRange | null = null): Promise<string> {
     const l10n = context ?? DemoLocalizations.of();
-    const table = await DatabaseHelper.instance.queryAllRecordTable(l10n);
+    const helper = DatabaseHelper.instance;
+    const table = range
+      ? await helper.queryRecordTableIn(range.from, range.to, l10n)
+      : await helper.queryAllRecordTable(l10n);
     const text = this.tableToCsv(l10n, table);
     const path = this.getFilePath();
     await getPlatform().files.write(path, text);

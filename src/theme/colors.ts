@@ -27,6 +27,7 @@ export const AppColors = {
   danger: '#FF5A5F',
   chartEnergy: '#3D8BFD',
   chartDuration: '#35C9A0',
+  chartCost: '#F2B84B',
   chartAxis: '#8E96B8',
   chartGrid: 'rgba(142, 150, 184, 0.18)',
 } as const;

@@ -335,6 +335,23 @@ describe('CSV export', () => {
     expect(text).toBe(service().mapListToCsv(undefined, maps));
   });
 
+  it('writes only the records of a day range, with the same header and cells as the whole export', async () => {
+    for (const d of [-1, 0, 3, 4]) {
+      await service().addChargeRecord(makeRecord({ chargeId: `r${d}`, startDate: day(d) }));
+    }
+    const all = readFileSync(await service().exportAllRecords(), 'utf8').split('\r\n');
+    const text = readFileSync(
+      await service().exportRecords(undefined, { from: '2024-05-10', to: '2024-05-13' }),
+      'utf8',
+    );
+    const rows = text.split('\r\n');
+    expect(rows[0]).toBe(header);
+    expect(rows).toHaveLength(3);
+    expect(rows.slice(1)).toEqual(all.filter((r) => r.startsWith('"=""r0"""') || r.startsWith('"=""r3"""')));
+    const none = await service().exportRecords(undefined, { from: '2025-01-01', to: '2025-12-31' });
+    expect(statSync(none).size).toBe(0);
+  });
+
   it('writes an empty file when there are no records', async () => {
     const path = await service().exportAllRecords();
     expect(statSync(path).size).toBe(0);

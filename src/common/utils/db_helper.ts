@@ -11,6 +11,7 @@ import {
   type SqlValue,
 } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
+import type { RangeRecord } from '../../service/range_statistics';
 import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
@@ -145,6 +146,17 @@ export function sumPowerSql(col: KeyColumn): string {
  */
 export const SELECT_STARTED_IN = `SELECT startDate, chargedTime, chargePower FROM ${TABLE_RECORD} WHERE startDate >= ? AND startDate < ?`;
 
+/** The columns the statistics' totals and costs are made from. */
+const RANGE_COLUMNS = 'startDate, stopDate, chargedTime, chargePower, yearMonthDay, yearMonth';
+
+/** Records by their stored day or month key, both ends inclusive: what the aggregates above sum. */
+export function selectKeyedInSql(col: KeyColumn): string {
+  return `SELECT ${RANGE_COLUMNS} FROM ${TABLE_RECORD} WHERE ${col} >= ? AND ${col} <= ?`;
+}
+
+/** Records started in a range of instants: what the sums by the phone's present days count. */
+export const SELECT_RANGE_STARTED_IN = `SELECT ${RANGE_COLUMNS} FROM ${TABLE_RECORD} WHERE startDate >= ? AND startDate < ?`;
+
 /** One record as `SELECT_STARTED_IN` reads it: start in seconds since 1970, seconds, kWh. */
 export interface StartedCharge {
   startDate: number;
@@ -154,6 +166,22 @@ export interface StartedCharge {
 
 function numberOr0(value: SqlValue | undefined): number {
   return typeof value === 'number' ? value : 0;
+}
+
+function textOrEmpty(value: SqlValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Rows of `RANGE_COLUMNS`, in that order. */
+function rangeRecords({ rows }: SqlTable): RangeRecord[] {
+  return rows.map((row) => ({
+    startDate: numberOr0(row[0]),
+    stopDate: numberOr0(row[1]),
+    chargedTime: numberOr0(row[2]),
+    chargePower: numberOr0(row[3]),
+    yearMonthDay: textOrEmpty(row[4]),
+    yearMonth: textOrEmpty(row[5]),
+  }));
 }
 
 /** Export columns in file order with the catalogue key of each label. */
@@ -404,6 +432,15 @@ export class DatabaseHelper {
     return db.queryTable(this.exportQuery(context));
   }
 
+  /** The rows of `queryAllRecordTable` whose stored day key lies in [from, to], in table order. */
+  async queryRecordTableIn(from: string, to: string, context?: DemoLocalizations): Promise<SqlTable> {
+    const db = await this.requireDb();
+    return db.queryTable(`${this.exportQuery(context)} WHERE yearMonthDay >= ? AND yearMonthDay <= ?`, [
+      from,
+      to,
+    ]);
+  }
+
   private exportQuery(context?: DemoLocalizations): string {
     const sql = exportSql(context ?? DemoLocalizations.of());
     log('EXPORT SQL: ' + sql);
@@ -434,6 +471,20 @@ export class DatabaseHelper {
       chargedTime: numberOr0(row.chargedTime),
       chargePower: numberOr0(row.chargePower),
     }));
+  }
+
+  /** The records whose stored day (or month) key lies in [from, to]. */
+  async selectRangeByKey(month: boolean, from: string, to: string): Promise<RangeRecord[]> {
+    const db = await this.requireDb();
+    return rangeRecords(
+      await db.queryTable(selectKeyedInSql(month ? 'yearMonth' : 'yearMonthDay'), [from, to]),
+    );
+  }
+
+  /** The records started from `from` (inclusive) to `to` (exclusive), seconds since 1970. */
+  async selectRangeStartedIn(from: number, to: number): Promise<RangeRecord[]> {
+    const db = await this.requireDb();
+    return rangeRecords(await db.queryTable(SELECT_RANGE_STARTED_IN, [from, to]));
   }
 
   private async sumSeconds(col: KeyColumn, from: string, to: string): Promise<TimeChargeTime[]> {

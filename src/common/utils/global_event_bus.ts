@@ -26,6 +26,13 @@ export class MsgListChangeEvent {}
 export class QueryHistoryEvent {
   constructor(readonly querying: boolean) {}
 }
+/** The running history sync asks for record `index` of `total` (counted from 1). */
+export class HistorySyncProgressEvent {
+  constructor(
+    readonly index: number,
+    readonly total: number,
+  ) {}
+}
 /** Firmware update progress. */
 export class UpgradeEvent {
   constructor(
