@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
 import { IonContent, IonFooter, IonModal, IonPage, useIonRouter } from '@ionic/react';
 import {
+  ChargerListChangeEvent,
   CurDeviceChangedEvent,
   GlobalEventBus,
   MainTabEvent,
@@ -27,6 +28,7 @@ import {
   type MainTabState,
 } from './main_tab_state';
 import { a11yLabels } from '../../l10n/a11y_labels';
+import { askForget, askLocalName } from './charger_list_dialogs';
 import './main_tabbar_page.css';
 
 /** The root screen at route "/": title bar, three kept-alive pages, the More panel and the tab bar. */
@@ -52,6 +54,7 @@ export function MainTabBarPage() {
         dispatch({ type: 'mainTabEvent', index: e.index });
       }),
       bus.on(MoreWindowEvent, (e) => dispatch({ type: 'moreWindowEvent', show: e.show })),
+      bus.on(ChargerListChangeEvent, redraw),
     ];
     return () => subs.forEach((s) => s.cancel());
   }, []);
@@ -115,20 +118,46 @@ export function MainTabBarPage() {
           <div className="charger-list-heading" role="listitem">
             <h2>{l10n.chooseDevice}</h2>
           </div>
-          {deviceList.map((charger, i) => (
-            <div role="listitem" key={`${charger.mac}-${i}`}>
-              <button
-                type="button"
-                className="charger-list-row"
-                onClick={() => {
-                  setListOpen(false);
-                  connectFromList(charger);
-                }}
-              >
-                {charger.getDisplayName()}
-              </button>
-            </div>
-          ))}
+          {deviceList.map((charger, i) => {
+            const current = charger === DeviceService.instance.curDevice;
+            const name = charger.shownName();
+            return (
+              <div role="listitem" key={`${charger.mac}-${i}`} className="charger-list-item">
+                <button
+                  type="button"
+                  className="charger-list-row"
+                  aria-current={current ? 'true' : undefined}
+                  onClick={() => {
+                    setListOpen(false);
+                    connectFromList(charger);
+                  }}
+                >
+                  <span className="charger-list-name">{name}</span>
+                  {current && <span className="charger-list-current">{l10n.ownerCurrent}</span>}
+                </button>
+                <div className="charger-list-actions" role="group" aria-label={name}>
+                  <button
+                    type="button"
+                    className="charger-list-action"
+                    onClick={() => void askLocalName(charger)}
+                  >
+                    {l10n.ownerRename}
+                  </button>
+                  <button
+                    type="button"
+                    className="charger-list-action danger"
+                    onClick={() =>
+                      void askForget(charger).then((forgotten) => {
+                        if (forgotten && DeviceService.instance.deviceList.length === 0) setListOpen(false);
+                      })
+                    }
+                  >
+                    {l10n.ownerForget}
+                  </button>
+                </div>
+              </div>
+            );
+          })}
         </div>
       </IonModal>
     </IonPage>
