@@ -306,6 +306,7 @@ export const messagesEn = {
   overVoltage: 'Over Voltage',
   // Looking after the owner: the factory-password warning, the security log, the charger list.
   ownerCurrent: 'Current',
+  ownerEdit: 'Edit',
   ownerFactoryPwdChange: 'CHANGE PASSWORD',
   ownerFactoryPwdWarning:
     'This charger still uses its factory password, which anyone can look up. Change it so that only you can control the charger.',

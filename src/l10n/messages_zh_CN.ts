@@ -289,6 +289,7 @@ export const messagesZhCN: Readonly<Record<Exclude<MessageKey, 'downloadFailed'>
   overVoltage: '过压保护',
   // Looking after the owner: the factory-password warning, the security log, the charger list.
   ownerCurrent: '当前',
+  ownerEdit: '编辑',
   ownerFactoryPwdChange: '修改密码',
   ownerFactoryPwdWarning: '此充电桩仍在使用出厂密码，任何人都能查到。请修改密码，只让您自己控制充电桩。',
   ownerForget: '忘记',

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonModal, IonPage, useIonRouter } from '@ionic/react';
 import {
   ChargerListChangeEvent,
@@ -41,6 +41,15 @@ export function MainTabBarPage() {
   // The same charger may come back renamed, so the screen redraws even when the object is unchanged.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [listOpen, setListOpen] = useState(false);
+  // Rename and forget show once the owner asks to edit the list; the list opens without them.
+  const [editing, setEditing] = useState(false);
+  // A dialog asked for from the list opens once the list has closed: an alert over the open list
+  // leaves the page hidden from screen readers after both have closed.
+  const afterList = useRef<(() => void) | null>(null);
+  const closeListThen = (then: () => void) => {
+    afterList.current = then;
+    setListOpen(false);
+  };
 
   useEffect(() => {
     const bus = GlobalEventBus.instance;
@@ -111,7 +120,13 @@ export function MainTabBarPage() {
       <IonModal
         className="charger-list-dialog"
         isOpen={listOpen}
-        onDidDismiss={() => setListOpen(false)}
+        onDidDismiss={() => {
+          setListOpen(false);
+          setEditing(false);
+          const then = afterList.current;
+          afterList.current = null;
+          then?.();
+        }}
         aria-label={l10n.chooseDevice}
       >
         <div className="charger-list" role="list" aria-label={l10n.chooseDevice}>
@@ -123,42 +138,58 @@ export function MainTabBarPage() {
             const name = charger.shownName();
             return (
               <div role="listitem" key={`${charger.mac}-${i}`} className="charger-list-item">
-                <button
-                  type="button"
-                  className="charger-list-row"
-                  aria-current={current ? 'true' : undefined}
-                  onClick={() => {
-                    setListOpen(false);
-                    connectFromList(charger);
-                  }}
-                >
-                  <span className="charger-list-name">{name}</span>
-                  {current && <span className="charger-list-current">{l10n.ownerCurrent}</span>}
-                </button>
-                <div className="charger-list-actions" role="group" aria-label={name}>
+                <div className="charger-list-line">
                   <button
                     type="button"
-                    className="charger-list-action"
-                    onClick={() => void askLocalName(charger)}
+                    className="charger-list-row"
+                    aria-current={current ? 'true' : undefined}
+                    onClick={() => {
+                      setListOpen(false);
+                      connectFromList(charger);
+                    }}
                   >
-                    {l10n.ownerRename}
+                    {name}
                   </button>
-                  <button
-                    type="button"
-                    className="charger-list-action danger"
-                    onClick={() =>
-                      void askForget(charger).then((forgotten) => {
-                        if (forgotten && DeviceService.instance.deviceList.length === 0) setListOpen(false);
-                      })
-                    }
-                  >
-                    {l10n.ownerForget}
-                  </button>
+                  {current && (
+                    <span className="charger-list-current" aria-hidden="true">
+                      {l10n.ownerCurrent}
+                    </span>
+                  )}
                 </div>
+                {editing && (
+                  <div className="charger-list-actions" role="group" aria-label={name}>
+                    <button
+                      type="button"
+                      className="charger-list-action"
+                      onClick={() => closeListThen(() => void askLocalName(charger))}
+                    >
+                      {l10n.ownerRename}
+                    </button>
+                    <button
+                      type="button"
+                      className="charger-list-action danger"
+                      onClick={() => closeListThen(() => void askForget(charger))}
+                    >
+                      {l10n.ownerForget}
+                    </button>
+                  </div>
+                )}
               </div>
             );
           })}
         </div>
+        {deviceList.length > 0 && (
+          <div className="charger-list-footer">
+            <button
+              type="button"
+              className="charger-list-action"
+              aria-pressed={editing}
+              onClick={() => setEditing(!editing)}
+            >
+              {editing ? l10n.ok : l10n.ownerEdit}
+            </button>
+          </div>
+        )}
       </IonModal>
     </IonPage>
   );
