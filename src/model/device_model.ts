@@ -49,6 +49,14 @@ export class DeviceModel extends fieldModel([
     return this.name.split('ACP#').join('');
   }
 
+  /** The name the owner gave this charger on this phone; "" for none. Kept apart from the stored entry. */
+  localName = '';
+
+  /** The local name when there is one, else the charger's display name. */
+  shownName(): string {
+    return this.localName !== '' ? this.localName : this.getDisplayName();
+  }
+
   /** The type whose limits apply: a type-22 charger used single-phase counts as type 3. */
   effectiveType(): number | undefined {
     const info = this.info;

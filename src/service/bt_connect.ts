@@ -30,6 +30,8 @@ import {
 import { CMD, cmdText, Connection, type DeviceRegistry, type ResultCallback } from './connection';
 import { logChargeMessage, MSG_TYPE_FAULT } from './message_log';
 import { requestPasswordDialog } from './password_prompt';
+import { SECURITY_KIND } from '../model/security_event';
+import { logSecurityEvent } from './security_log';
 
 /** Period of the link timer, ms. */
 export const LINK_TICK_MS = 2000;
@@ -454,10 +456,14 @@ export class BtConnection extends Connection {
       if (cur) {
         cur.password = GlobalConfig.defaultPassword;
         this.registry.updateDeviceList();
+        logSecurityEvent(SECURITY_KIND.PASSWORD_RESET_AT_CHARGER);
+        GlobalEventBus.instance.post(new StateChangeEvent());
       }
       return;
     }
     log('收到155通信密码错误');
+    // Once per refusal: every request sent with the refused password draws another notice.
+    if (cur && !cur.passwordRefused) logSecurityEvent(SECURITY_KIND.WRONG_PASSWORD);
     if (cur) this._setPasswordRefused(true);
     requestPasswordDialog();
   }

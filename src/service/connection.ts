@@ -5,9 +5,12 @@ import { NO_LIMIT } from '../model/charge_state';
 import type { DeviceModel } from '../model/device_model';
 import { MapReader, parseErrorText, type JsonMap } from '../model/map_reader';
 import { RecycleCharge } from '../model/recycle_charge';
-import { isSuccess, ResultModel } from '../model/result_model';
+import { APP_RESULT_CMD, isSuccess, ResultModel } from '../model/result_model';
 import type { AnsweredMethod, ArgsOf, UnansweredMethod } from '../platform/link_contract';
 import { logChargeMessage, MSG_TYPE_START, MSG_TYPE_STOP } from './message_log';
+import { GlobalEventBus, StateChangeEvent } from '../common/utils/global_event_bus';
+import { SECURITY_KIND } from '../model/security_event';
+import { logSecurityEvent } from './security_log';
 
 /** Message codes, named "CMD" + the code's three hexadecimal digits. */
 export class CMD {
@@ -289,6 +292,11 @@ export abstract class Connection {
       if (isSuccess(result) && cur) {
         cur.password = newPwd;
         this.registry.updateDeviceList();
+        logSecurityEvent(SECURITY_KIND.PASSWORD_CHANGED);
+        // The panel's factory-password warning goes.
+        GlobalEventBus.instance.post(new StateChangeEvent());
+      } else if (result.cmd !== APP_RESULT_CMD && result.status === 0) {
+        logSecurityEvent(SECURITY_KIND.PASSWORD_CHANGE_REFUSED);
       }
       callback(result);
     });
@@ -300,6 +308,8 @@ export abstract class Connection {
       if (isSuccess(result) && cur) {
         cur.password = GlobalConfig.defaultPassword;
         this.registry.updateDeviceList();
+        logSecurityEvent(SECURITY_KIND.PASSWORD_RESET);
+        GlobalEventBus.instance.post(new StateChangeEvent());
       }
       callback(result);
     });

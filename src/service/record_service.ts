@@ -15,6 +15,7 @@ import {
   MsgListChangeEvent,
   QueryHistoryEvent,
   RecordListChangeEvent,
+  SecurityLogChangeEvent,
 } from '../common/utils/global_event_bus';
 import { log } from '../common/utils/log';
 import { TIMES_CHARGER, TIMES_PHONE, type TimesShown } from '../common/utils/shown_time';
@@ -27,6 +28,8 @@ import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
 import { getPlatform, type SqlTable, type SqlValue } from '../platform/platform';
 import { DeviceService } from './device_service';
 import { setMessageSink } from './message_log';
+import { setSecuritySink } from './security_log';
+import type { SecurityEvent } from '../model/security_event';
 import type { ReportLanguage } from './reimbursement_report';
 import { rangeFigures, type RangeFigures, type RangeRecord } from './range_statistics';
 
@@ -185,6 +188,7 @@ export class RecordService {
     setMessageSink((type, content, tmMillSeconds) => {
       void this.addMsg(new MsgModel(type, content, tmMillSeconds));
     });
+    setSecuritySink((event) => void this.addSecurityEvent(event));
   }
 
   /**
@@ -193,6 +197,7 @@ export class RecordService {
    */
   async dispose(): Promise<void> {
     setMessageSink(null);
+    setSecuritySink(null);
     this.syncRun++;
     await this.enqueueTask(async () => undefined);
   }
@@ -405,6 +410,48 @@ export class RecordService {
       }
       return true;
     });
+  }
+
+  /**
+   * Stored in the file of the charger current when it happened, in queue order with the records and
+   * messages; resolves true when it was stored.
+   */
+  addSecurityEvent(event: SecurityEvent): Promise<boolean> {
+    const mac = currentMac();
+    return this.enqueueTask(async () => {
+      try {
+        if ((await DatabaseHelper.instance.insertSecurityEvent(event, mac)) !== 1) return false;
+      } catch (e) {
+        log('SQL ERR ' + String(e));
+        return false;
+      }
+      if (currentMac() === mac) this.bus.post(new SecurityLogChangeEvent());
+      return true;
+    });
+  }
+
+  /** The current charger's security log, newest first, read behind the writes handed in so far. */
+  readSecurityLog(): Promise<SecurityEvent[]> {
+    return this.enqueueTask(async () =>
+      currentMac() === null ? [] : DatabaseHelper.instance.selectSecurityLog(),
+    );
+  }
+
+  /**
+   * Deletes every record, message and security entry of the charger with that address, behind the
+   * writes handed in so far (so none of them outlives the delete). Its lists go too when it is the
+   * current charger.
+   */
+  deleteChargerRows(mac: string): Promise<void> {
+    if (currentMac() === mac) {
+      this.recordGeneration++;
+      this.msgGeneration++;
+      this.recordList = [];
+      this.msgList = [];
+      this.bus.post(new RecordListChangeEvent());
+      this.bus.post(new MsgListChangeEvent());
+    }
+    return this.enqueueTask(() => DatabaseHelper.instance.deleteChargerRows(mac));
   }
 
   /**

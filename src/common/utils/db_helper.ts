@@ -1,6 +1,7 @@
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { MsgModel } from '../../model/msg_model';
 import { RecordModel } from '../../model/record_model';
+import { isSecurityKind, type SecurityEvent } from '../../model/security_event';
 import { TimeChargePower, TimeChargeTime } from '../../model/time_valuesum';
 import {
   getPlatform,
@@ -20,6 +21,8 @@ export const DB_VERSION = 1;
 
 export const TABLE_MSG = 'MsgTable';
 export const TABLE_RECORD = 'RecordTable';
+/** A table of its own beside the two above, which stay as they are; no secret is ever stored in it. */
+export const TABLE_SECURITY = 'SecurityLogTable';
 
 const CREATE_MSG_TABLE =
   `CREATE TABLE IF NOT EXISTS ${TABLE_MSG} ` +
@@ -43,12 +46,44 @@ const CREATE_KEY_INDEXES = [
   `CREATE INDEX IF NOT EXISTS MSG_TIME_IDX ON ${TABLE_MSG}(tmMillSeconds);`,
 ];
 
+// IF NOT EXISTS, like the others: a file made before the log had it gets the table at its next open,
+// so the schema version stays 1.
+const CREATE_SECURITY_TABLE =
+  `CREATE TABLE IF NOT EXISTS ${TABLE_SECURITY} ` +
+  '(_id INTEGER PRIMARY KEY, kind INTEGER, fromVersion TEXT, toVersion TEXT, ok INTEGER, reason TEXT, ' +
+  'tmMillSeconds INTEGER)';
+
 export const SCHEMA_STATEMENTS: readonly string[] = [
   CREATE_MSG_TABLE,
   CREATE_RECORD_TABLE,
   CREATE_CHARGE_ID_INDEX,
   ...CREATE_KEY_INDEXES,
+  CREATE_SECURITY_TABLE,
 ];
+
+export const INSERT_SECURITY =
+  `INSERT INTO ${TABLE_SECURITY} (kind, fromVersion, toVersion, ok, reason, tmMillSeconds)` +
+  ' VALUES (?, ?, ?, ?, ?, ?)';
+
+export const SELECT_SECURITY = `SELECT kind, fromVersion, toVersion, ok, reason, tmMillSeconds FROM ${TABLE_SECURITY} ORDER BY _id DESC`;
+
+/** A stored row back as an event; a row of a kind this app does not know is left out. */
+function securityEventFromRow(row: SqlRow): SecurityEvent | null {
+  const kind = row.kind;
+  if (!isSecurityKind(kind)) {
+    log('跳过未知的安全记录 ', String(kind));
+    return null;
+  }
+  const str = (v: SqlValue | undefined) => (typeof v === 'string' ? v : '');
+  return {
+    kind,
+    fromVersion: str(row.fromVersion),
+    toVersion: str(row.toVersion),
+    ok: row.ok !== 0,
+    reason: str(row.reason),
+    tmMillSeconds: typeof row.tmMillSeconds === 'number' ? row.tmMillSeconds : 0,
+  };
+}
 
 export const INSERT_RECORD =
   `INSERT INTO ${TABLE_RECORD} (chargeId, chargePower, chargePowerStr, startDate, startTime, ` +
@@ -362,6 +397,27 @@ export class DatabaseHelper {
   async insertMsgModel(msg: MsgModel, mac?: string | null): Promise<number> {
     const db = await this.dbFor(mac);
     return (await db.run(INSERT_MSG, [msg.type, msg.content, msg.tmMillSeconds])).changes;
+  }
+
+  /** `mac` as for `insertRecord`. */
+  async insertSecurityEvent(e: SecurityEvent, mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
+    const args = [e.kind, e.fromVersion, e.toVersion, e.ok ? 1 : 0, e.reason, e.tmMillSeconds];
+    return (await db.run(INSERT_SECURITY, args)).changes;
+  }
+
+  /** The current charger's security log, newest first. */
+  async selectSecurityLog(): Promise<SecurityEvent[]> {
+    const db = await this.requireDb();
+    return (await db.query(SELECT_SECURITY)).flatMap((row) => securityEventFromRow(row) ?? []);
+  }
+
+  /** Empties every table of the charger with that address in one transaction; the file stays. */
+  async deleteChargerRows(mac: string): Promise<void> {
+    const db = await this.dbOf(mac);
+    await db.transaction(
+      [TABLE_RECORD, TABLE_MSG, TABLE_SECURITY].map((table) => ({ sql: `DELETE FROM ${table}`, args: [] })),
+    );
   }
 
   async selectRecordList(): Promise<RecordModel[]> {

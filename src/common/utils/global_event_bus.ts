@@ -6,6 +6,9 @@ import { log } from './log';
 export class StateChangeEvent {}
 /** The current charger changed. */
 export class CurDeviceChangedEvent {}
+
+/** A known charger was renamed on this phone or forgotten. */
+export class ChargerListChangeEvent {}
 /** The link was marked down. */
 export class DisconnectEvent {}
 /** Show a tab of the main screen (the main tab page always shows the first). */
@@ -22,6 +25,9 @@ export class ChargeEndedEvent {
   constructor(readonly record: RecordModel) {}
 }
 export class MsgListChangeEvent {}
+
+/** An entry joined the current charger's security log. */
+export class SecurityLogChangeEvent {}
 /** A history sync started (true) or ended (false). */
 export class QueryHistoryEvent {
   constructor(readonly querying: boolean) {}

@@ -11,6 +11,8 @@ export const KEY_FIRST_START = 'KEY_FIRST_START';
 export const KEY_TARIFF = 'KEY_TARIFF';
 /** How charger times are shown: 0 charger time (UTC+8), 1 the phone's time zone; absent is 0. */
 export const KEY_TIMES_SHOWN = 'KEY_TIMES_SHOWN';
+/** JSON map from a charger's address to the name the owner gave it on this phone. */
+export const KEY_LOCAL_NAMES = 'KEY_LOCAL_NAMES';
 
 function prefs() {
   return getPlatform().preferences;
@@ -97,5 +99,23 @@ export class SpHelper {
 
   static removeTariff(): Promise<void> {
     return prefs().remove(KEY_TARIFF);
+  }
+
+  static async saveLocalNames(names: Record<string, string>): Promise<void> {
+    await prefs().remove(KEY_LOCAL_NAMES);
+    await prefs().setString(KEY_LOCAL_NAMES, JSON.stringify(names));
+  }
+
+  /** The local names; a stored text that is no such map counts as none (and is logged by the caller). */
+  static async getLocalNames(): Promise<Record<string, string>> {
+    const text = await prefs().getString(KEY_LOCAL_NAMES);
+    if (text === null) return {};
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new Error(`${KEY_LOCAL_NAMES} holds no map`);
+    }
+    const names: Record<string, string> = {};
+    for (const [mac, name] of Object.entries(decoded)) if (typeof name === 'string') names[mac] = name;
+    return names;
   }
 }

@@ -127,6 +127,18 @@ export function PanelHeadlineView({
   );
 }
 
+/** The warning while the charger keeps its factory password, with the way to change it. */
+export function FactoryPasswordBanner({ onChange }: { onChange: () => void }) {
+  const l10n = useL10n();
+  return (
+    <section className="factory-pwd-banner" aria-label={l10n.ownerFactoryPwdChange}>
+      <img src="images/warning.png" alt="" />
+      <p>{l10n.ownerFactoryPwdWarning}</p>
+      <SmallButton text={l10n.ownerFactoryPwdChange} onPressed={onChange} />
+    </section>
+  );
+}
+
 // ---- the panel ----
 
 /** The live charging panel of the current charger. */
@@ -139,6 +151,7 @@ export function DeviceChargeWidget() {
   // The reservation view keeps the places of the list's refresher and link row (the nulls), so that
   // the headline stays one live region, heard when a reservation begins or ends.
   const headline = <PanelHeadlineView headline={panel.headline} onEnterPassword={panel.enterPassword} />;
+  const banner = panel.factoryPassword && <FactoryPasswordBanner onChange={panel.changePassword} />;
   if (panel.reservationRemainingMs !== null) {
     return (
       <IonContent className="charge-panel">
@@ -146,6 +159,7 @@ export function DeviceChargeWidget() {
         <div className="charge-panel-list">
           {null}
           {headline}
+          {banner}
           <ReservationCharge
             detail={detail}
             remainingMs={panel.reservationRemainingMs}
@@ -181,6 +195,7 @@ export function DeviceChargeWidget() {
           <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
         </div>
         {headline}
+        {banner}
         {summary.record && <ChargeSummaryCard record={summary.record} onClose={summary.dismiss} />}
         <div className="state-area" data-state={parts.descriptor.kind}>
           {parts.view}

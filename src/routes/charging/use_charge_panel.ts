@@ -13,6 +13,8 @@ import type { DeviceModel } from '../../model/device_model';
 import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
 import { openPasswordDialog } from '../../service/password_prompt';
+import { GlobalConfig } from '../../common/utils/global_config';
+import { usesFactoryPassword } from './factory_password';
 import { askCancelReservation, type CancelReservationQuestion } from './cancel_reservation_dialog';
 import { useTimesShown } from '../root/times_shown_context';
 import { formatShownClock, panelHeadline, type PanelHeadline } from './panel_headline';
@@ -62,6 +64,10 @@ export interface ChargePanel {
   headline: PanelHeadline;
   /** The headline's button while the charger refuses the password. */
   enterPassword(): void;
+  /** The linked charger still takes the factory password. */
+  factoryPassword: boolean;
+  /** Opens the password page. */
+  changePassword(): void;
   start(): void;
   /** FINISHED CHARGING, or a tap on the gun view. */
   stop(): void;
@@ -186,6 +192,8 @@ export function useChargePanel(): ChargePanel {
     wifi: connection.connectType === 2,
     headline: panelHeadline({ status, detail, passwordRefused: device?.passwordRefused ?? false, times }),
     enterPassword: () => void openPasswordDialog(),
+    factoryPassword: usesFactoryPassword(device, connection.isConnected, GlobalConfig.defaultPassword),
+    changePassword: () => router.push('/ResetPwdPage', 'forward'),
     start: () =>
       sendWithOverlay(
         (cb) => connection.normalChargeStart(device?.lineId, current, panelStartType(type, isUsedSingle), cb),
