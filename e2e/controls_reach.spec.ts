@@ -51,7 +51,7 @@ async function openSetting(c: Connected, row: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: 'Back' }).filter({ visible: true });
+  const button = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
   await expect(button).toHaveCount(1);
   await button.click();
 }
@@ -63,6 +63,10 @@ test('the small controls take touches in 44 × 44 px around them and keep their 
   await waitForPanel(c);
   /** A control by its selector, with its drawn width (null: as its text needs) and height. */
   const measure = async (name: string, selector: string, width: number | null, height: number) => {
+    // A toast or the tab bar over the control is not what is measured: toasts are waited out and
+    // the control brought to the middle of the screen (the panel's banners may push it down).
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await page.locator(selector).first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
     // A page still sliding in is covered by the router while it moves.
     await untilStill(page);
     const [w, h] = await drawnSize(page, selector);

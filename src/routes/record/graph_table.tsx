@@ -73,15 +73,18 @@ export interface Barsales {
   measure: number;
 }
 
-/** "Day", "Month" and "Year": the button of the current mode is filled, the others outlined. */
+/**
+ * "Day" and "Month", the two halves of one switch, and "Year" beside them as a button of its own, so
+ * that the switch keeps its size: the button of the current mode is filled, the others outlined.
+ */
 export function DateTab(props: { mode: GraphMode; label: string; onSelect: (mode: GraphMode) => void }) {
   const l10n = useL10n();
-  const half = (mode: GraphMode, text: string, side: 'left' | 'middle' | 'right') => (
+  const button = (mode: GraphMode, text: string, shape: 'left' | 'right' | 'single') => (
     <button
       type="button"
       role="radio"
       aria-checked={props.mode === mode}
-      className={`graph-mode-button touch-target ${side}${props.mode === mode ? ' selected' : ''}`}
+      className={`graph-mode-button touch-target ${shape}${props.mode === mode ? ' selected' : ''}`}
       onClick={() => props.onSelect(mode)}
     >
       {text}
@@ -89,9 +92,11 @@ export function DateTab(props: { mode: GraphMode; label: string; onSelect: (mode
   );
   return (
     <div className="graph-date-tab" role="radiogroup" aria-label={props.label}>
-      {half(MODE_DAY, l10n.day, 'left')}
-      {half(MODE_MONTH, l10n.month, 'middle')}
-      {half(MODE_YEAR, l10n.recordsYear, 'right')}
+      <div className="graph-date-switch">
+        {button(MODE_DAY, l10n.day, 'left')}
+        {button(MODE_MONTH, l10n.month, 'right')}
+      </div>
+      {button(MODE_YEAR, l10n.recordsYear, 'single')}
     </div>
   );
 }
