@@ -66,7 +66,10 @@ test('the small controls take touches in 44 × 44 px around them and keep their 
     // A toast or the tab bar over the control is not what is measured: toasts are waited out and
     // the control brought to the middle of the screen (the panel's banners may push it down).
     await expect(page.getByTestId('toast')).toHaveCount(0);
-    await page.locator(selector).first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page
+      .locator(selector)
+      .first()
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     // A page still sliding in is covered by the router while it moves.
     await untilStill(page);
     const [w, h] = await drawnSize(page, selector);
