@@ -12,6 +12,15 @@ export const KEY_TARIFF = 'KEY_TARIFF';
 /** How charger times are shown: 0 charger time (UTC+8), 1 the phone's time zone; absent is 0. */
 export const KEY_TIMES_SHOWN = 'KEY_TIMES_SHOWN';
 
+/** Bring a lost link back by itself: absent or true is on. */
+export const KEY_AUTO_RECONNECT = 'KEY_AUTO_RECONNECT';
+/** Each kind of local notification: absent or true is on. */
+export const KEY_NOTIFY_DONE = 'KEY_NOTIFY_DONE';
+export const KEY_NOTIFY_FAULT = 'KEY_NOTIFY_FAULT';
+export const KEY_NOTIFY_LINK_LOST = 'KEY_NOTIFY_LINK_LOST';
+/** The notification permission has been asked for once (at the first charge start). */
+export const KEY_NOTIFY_ASKED = 'KEY_NOTIFY_ASKED';
+
 function prefs() {
   return getPlatform().preferences;
 }
@@ -97,5 +106,24 @@ export class SpHelper {
 
   static removeTariff(): Promise<void> {
     return prefs().remove(KEY_TARIFF);
+  }
+
+  /** A switch of the app's own: on unless it was turned off. */
+  static async getSwitch(key: string): Promise<boolean> {
+    return (await prefs().getBool(key)) ?? true;
+  }
+
+  static async setSwitch(key: string, on: boolean): Promise<void> {
+    await prefs().remove(key);
+    await prefs().setBool(key, on);
+  }
+
+  static async wasNotifyAsked(): Promise<boolean> {
+    return (await prefs().getBool(KEY_NOTIFY_ASKED)) === true;
+  }
+
+  static async setNotifyAsked(): Promise<void> {
+    await prefs().remove(KEY_NOTIFY_ASKED);
+    await prefs().setBool(KEY_NOTIFY_ASKED, true);
   }
 }
