@@ -14,7 +14,7 @@ export function createWebNotifier(): Notifier {
     async requestPermission() {
       const n = api();
       if (!n) return 'denied';
-      if (n.permission !== 'default') return n.permission;
+      // Answered at once, with no prompt, once the user has decided.
       return n.requestPermission();
     },
     async notify(notice: LocalNotice) {
