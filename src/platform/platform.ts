@@ -279,6 +279,25 @@ export interface Lifecycle {
   onChange(listener: (state: AppState) => void): Subscription;
 }
 
+/** Whether the phone lets the app show notifications. `default`: not asked yet. */
+export type NotifyPermission = 'granted' | 'denied' | 'default';
+
+/** One local notification: shown at once on this phone, nothing goes through a server. */
+export interface LocalNotice {
+  /** Whole number; a later notice with the same id replaces the earlier one. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+export interface Notifier {
+  permission(): Promise<NotifyPermission>;
+  /** Asks the user (the phone shows its own prompt) and yields the answer; asks nothing when already answered. */
+  requestPermission(): Promise<NotifyPermission>;
+  /** Shows the notice; rejects with `PlatformUnavailableError` where notices cannot be shown. */
+  notify(notice: LocalNotice): Promise<void>;
+}
+
 export interface KeepAwake {
   keepAwake(): Promise<void>;
   allowSleep(): Promise<void>;
@@ -319,6 +338,7 @@ export interface Platform {
   systemSettings: SystemSettings;
   lifecycle: Lifecycle;
   keepAwake: KeepAwake;
+  notifier: Notifier;
   analytics: Analytics;
   deviceLocale(): Promise<DeviceLocale>;
   packageInfo(): Promise<PackageInfo>;

@@ -13,6 +13,7 @@ const TariffPage = lazyScreen(() => import('./settings/tariff_page').then((m) =>
 const RecordDetailPage = lazyScreen(() =>
   import('./record/record_detail_page').then((m) => m.RecordDetailPage),
 );
+const WatchPage = lazyScreen(() => import('./settings/watch_page').then((m) => m.WatchPage));
 const BackupPage = lazyScreen(() => import('./settings/backup_page').then((m) => m.BackupPage));
 const FaqPage = lazyScreen(() => import('./settings/faq_page').then((m) => m.FaqPage));
 const AboutPage = lazyScreen(() => import('./settings/about_page').then((m) => m.AboutPage));
@@ -36,6 +37,7 @@ export const appRoutes: Readonly<Record<string, () => JSX.Element>> = Object.fre
   '/TariffPage': () => <TariffPage />,
   '/RecordDetailPage/:chargeId': () => <RecordDetailPage />,
   '/BackupPage': () => <BackupPage />,
+  '/WatchPage': () => <WatchPage />,
   '/FaqPage': () => <FaqPage />,
   '/AboutPage': () => <AboutPage />,
   '/PrivacyPage': () => <PrivacyPage />,

@@ -44,6 +44,17 @@ export const SWITCH_DELAY_MS = 2000;
 /** Serial number of "getDeviceInfo" sent while no charger is current. */
 export const NO_DEVICE_SERIAL = '0000000000000000';
 
+/** Why the link went down: lost (silence, the host's report), the user's own disconnect, a switch of charger. */
+export type LinkDownCause = 'lost' | 'user' | 'switch';
+
+/** Told of changes of the link, beside the one connect-state listener of the home page. */
+export interface LinkObserver {
+  /** The link came up or went down; messages that keep an up link up are no change. */
+  linkChanged?(up: boolean, cause: LinkDownCause | null): void;
+  /** A screen asked to connect `model` (the user's choice of charger). */
+  connectRequested?(model: DeviceModel): void;
+}
+
 /** 009, 00A and 00C go to the record transfer; it sends the acknowledgements itself. */
 export type RecordHandler = (code: number, result: ResultModel) => void;
 
@@ -98,6 +109,7 @@ export class BtConnection extends Connection {
   private readonly deviceChannel: MethodChannel;
   private readonly subscriptions: Subscription[];
   private readonly linkTimer: ReturnType<typeof setInterval>;
+  private readonly observers = new Set<LinkObserver>();
 
   constructor(registry: DeviceRegistry, host: LinkHost = getPlatform().linkHost) {
     super(registry);
@@ -130,6 +142,22 @@ export class BtConnection extends Connection {
     this.recordHandler = null;
     this.searchCallback = null;
     this.connectStateListener = null;
+    this.observers.clear();
+  }
+
+  observeLink(observer: LinkObserver): Subscription {
+    this.observers.add(observer);
+    return { cancel: () => this.observers.delete(observer) };
+  }
+
+  private _tellObservers(tell: (o: LinkObserver) => void): void {
+    for (const o of [...this.observers]) {
+      try {
+        tell(o);
+      } catch (e) {
+        log('link observer failed ', e);
+      }
+    }
   }
 
   /** A fault in one event must not stop the channel subscriptions. */
@@ -478,13 +506,16 @@ export class BtConnection extends Connection {
 
   // ---- link state and watchdog ---------------------------------------------------------------
 
-  _setConnectState(up: boolean): void {
+  _setConnectState(up: boolean, cause: LinkDownCause = 'lost'): void {
+    const changed = this.isConnected !== up;
     this.isConnected = up;
     if (!up) log('已断开蓝牙连接');
     const listener = this.connectStateListener;
-    if (!listener) return;
-    if (!up) GlobalEventBus.instance.post(new DisconnectEvent());
-    listener(up);
+    if (listener) {
+      if (!up) GlobalEventBus.instance.post(new DisconnectEvent());
+      listener(up);
+    }
+    if (changed) this._tellObservers((o) => o.linkChanged?.(up, up ? null : cause));
   }
 
   private _onTick(): void {
@@ -548,6 +579,7 @@ export class BtConnection extends Connection {
    * was waiting runs instead of its callback, as for a displaced command.
    */
   connectDevice(model: DeviceModel, callback: ResultCallback, onDropped?: () => void): void {
+    this._tellObservers((o) => o.connectRequested?.(model));
     const switchDropped = this._takeSwitch();
     this._connectDevice(model, callback, onDropped);
     switchDropped?.();
@@ -566,7 +598,7 @@ export class BtConnection extends Connection {
       return;
     }
     log('切换设备 ', model.serialNo);
-    this.disconnectDevice();
+    this.disconnectDevice('switch');
     this.switchOnDropped = onDropped;
     this.switchTimer = setTimeout(() => {
       this.switchTimer = null;
@@ -622,9 +654,9 @@ export class BtConnection extends Connection {
     callback?.(result);
   }
 
-  disconnectDevice(): void {
+  disconnectDevice(cause: LinkDownCause = 'lost'): void {
     this._invoke(this.deviceChannel, 'disconnect');
-    this._setConnectState(false);
+    this._setConnectState(false, cause);
   }
 
   _onConnectStatus(event: unknown): void {

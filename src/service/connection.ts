@@ -100,6 +100,8 @@ export abstract class Connection {
   connectStateListener: ((up: boolean) => void) | null = null;
   /** The charger of the latest connection attempt; kept after the attempt ends. */
   tmpDevice: DeviceModel | null = null;
+  /** Told when a charge start goes out, within the turn of the user's tap. */
+  chargeStartListener: (() => void) | null = null;
   /** Status refreshes the charging panel may still trigger. */
   autoRefreshCount = 0;
   /** 1 Bluetooth, 2 Wi-Fi. */
@@ -166,6 +168,7 @@ export abstract class Connection {
       callback(ResultModel.createFailModel(texts().waitingLineID));
       return;
     }
+    this.chargeStartListener?.();
     const now = Math.floor(Date.now() / 1000);
     const param1 = !args.maxHour ? NO_LIMIT : args.maxHour * 60;
     const param2 = !args.maxPower ? NO_LIMIT : args.maxPower * 100;

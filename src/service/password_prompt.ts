@@ -41,6 +41,7 @@ export class PasswordPrompt {
   private shown = false;
   private askedCount = 0;
   private openedCount = 0;
+  private readonly closeListeners = new Set<() => void>();
 
   static get instance(): PasswordPrompt {
     return coreService(PasswordPrompt);
@@ -59,7 +60,22 @@ export class PasswordPrompt {
   }
 
   closed(): void {
+    const wasShown = this.shown;
     this.shown = false;
+    if (!wasShown) return;
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log('password dialog close listener failed ', e);
+      }
+    }
+  }
+
+  /** Told each time the dialog closes. */
+  onClosed(listener: () => void): { cancel(): void } {
+    this.closeListeners.add(listener);
+    return { cancel: () => this.closeListeners.delete(listener) };
   }
 
   stats(): { asked: number; opened: number } {
@@ -126,6 +142,7 @@ export class PasswordPrompt {
     const presenter = this.presenter;
     this.presenter = null;
     this.shown = false;
+    this.closeListeners.clear();
     presenter?.dismiss?.();
   }
 }

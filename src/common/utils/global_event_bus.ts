@@ -49,6 +49,10 @@ export class UpgradeEvent {
   ) {}
 }
 export class UpgradeCancel {}
+/** The app began or stopped bringing a lost link back by itself. */
+export class ReconnectEvent {
+  constructor(readonly reconnecting: boolean) {}
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventClass<T> = new (...args: any[]) => T;

@@ -14,6 +14,15 @@ export const KEY_TIMES_SHOWN = 'KEY_TIMES_SHOWN';
 /** JSON map from a charger's address to the name the owner gave it on this phone. */
 export const KEY_LOCAL_NAMES = 'KEY_LOCAL_NAMES';
 
+/** Bring a lost link back by itself: absent or true is on. */
+export const KEY_AUTO_RECONNECT = 'KEY_AUTO_RECONNECT';
+/** Each kind of local notification: absent or true is on. */
+export const KEY_NOTIFY_DONE = 'KEY_NOTIFY_DONE';
+export const KEY_NOTIFY_FAULT = 'KEY_NOTIFY_FAULT';
+export const KEY_NOTIFY_LINK_LOST = 'KEY_NOTIFY_LINK_LOST';
+/** The notification permission has been asked for once (at the first charge start). */
+export const KEY_NOTIFY_ASKED = 'KEY_NOTIFY_ASKED';
+
 function prefs() {
   return getPlatform().preferences;
 }
@@ -117,5 +126,24 @@ export class SpHelper {
     const names: Record<string, string> = {};
     for (const [mac, name] of Object.entries(decoded)) if (typeof name === 'string') names[mac] = name;
     return names;
+  }
+
+  /** A switch of the app's own: on unless it was turned off. */
+  static async getSwitch(key: string): Promise<boolean> {
+    return (await prefs().getBool(key)) ?? true;
+  }
+
+  static async setSwitch(key: string, on: boolean): Promise<void> {
+    await prefs().remove(key);
+    await prefs().setBool(key, on);
+  }
+
+  static async wasNotifyAsked(): Promise<boolean> {
+    return (await prefs().getBool(KEY_NOTIFY_ASKED)) === true;
+  }
+
+  static async setNotifyAsked(): Promise<void> {
+    await prefs().remove(KEY_NOTIFY_ASKED);
+    await prefs().setBool(KEY_NOTIFY_ASKED, true);
   }
 }

@@ -1,3 +1,4 @@
+import { AutoReconnect } from '../../service/auto_reconnect';
 import { IonContent } from '@ionic/react';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
@@ -190,9 +191,20 @@ export function DeviceChargeWidget() {
         <IonRefresherContent />
       </IonRefresher>
       <div className="charge-panel-list">
-        <div className="link-row" role="status">
-          <img src={`images/${panel.wifi ? 'icon_wifi' : 'icon_ble'}.png`} alt="" />
-          <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
+        <div className="link-bar">
+          <div className="link-row" role="status">
+            <img src={`images/${panel.wifi ? 'icon_wifi' : 'icon_ble'}.png`} alt="" />
+            <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
+          </div>
+          {panel.connected && (
+            <button
+              type="button"
+              className="link-disconnect"
+              onClick={() => AutoReconnect.instance.disconnectByUser()}
+            >
+              {l10n.watchDisconnect}
+            </button>
+          )}
         </div>
         {headline}
         {banner}

@@ -55,6 +55,7 @@ export function SmartDrawer() {
     [l10n.timesShownIn, 'images/icon_time.png', '/TimesShownPage'],
     [l10n.costTariff, 'images/icon_tariff.png', '/TariffPage'],
     [l10n.backupTitle, 'images/icon_backup.png', '/BackupPage'],
+    [l10n.watchTitle, 'images/icon_ble.png', '/WatchPage'],
     [l10n.commonFAQ, 'images/icon_question.png', '/FaqPage'],
     [l10n.privacy, 'images/icon_policy.png', '/PrivacyPage'],
     [l10n.about, 'images/icon_about.png', '/AboutPage'],
