@@ -12,11 +12,14 @@
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
 import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
 import type { LinkHost } from './platform/platform';
 import { startApp } from './app_startup';
 import { createCore } from './core';
 import { log } from './common/utils/log';
+import { appUpdateOffer } from './common/pwa/update_offer';
 import { preloadOnDemand } from './common/utils/on_demand';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
 import { KEY_LANGUAGE } from './common/utils/sp_helper';
@@ -181,7 +184,20 @@ async function runApp(root: Root): Promise<void> {
   startWithWatchdog(root, host, ownership);
 }
 
+/**
+ * The browser build keeps itself for use with no network; a new version waits until the user takes
+ * it. The phone apps carry their files with them and need no service worker.
+ */
+function keepForOffline(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const update = registerSW({
+    onNeedRefresh: () => appUpdateOffer.waiting(() => update(true)),
+    onRegisterError: (e: unknown) => log('service worker: ', e),
+  });
+}
+
 function main(): void {
+  keepForOffline();
   const params = new URLSearchParams(location.search);
   if (shouldShowDemoFrame(params, window.matchMedia.bind(window))) {
     void import('./demo/demo_frame').then((m) => m.showDemoFrame());

@@ -16,6 +16,7 @@ import { TimesShownContext } from './routes/root/times_shown_context';
 import { lazyView } from './common/utils/lazy_view';
 import { DRAWER_CONTENT_ID } from './routes/drawer/drawer_control';
 import { appRoutes, INITIAL_ROUTE } from './routes/routes';
+import { AppUpdatePrompt } from './widgets/app_update_prompt';
 
 // The drawer is opened from the title bar, rarely; it is downloaded while the first screen shows.
 const SmartDrawer = lazyView(() => import('./routes/drawer/smart_drawer').then((m) => m.SmartDrawer));
@@ -63,6 +64,7 @@ export function MyApp(props: { localeModel: LocaleModel; timesShownModel: TimesS
               </IonRouterOutlet>
             </IonReactHashRouter>
             <ModifyPwdDialogHost />
+            <AppUpdatePrompt />
           </IonApp>
         </TimesShownContext.Provider>
       </AppLocaleContext.Provider>

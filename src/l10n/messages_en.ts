@@ -340,6 +340,12 @@ export const messagesEn = {
   powerConsume: 'Amount',
   privacy: 'Privacy',
   prompt: 'Prompt',
+  // The app's own new version, and the firmware check without a network.
+  pwaLater: 'Later',
+  pwaNewVersion: 'A new version of the app is ready.',
+  pwaReload: 'Reload',
+  pwaServerUnreachable:
+    'No answer from the update server, so no newer firmware could be looked for. Check the internet connection and open this page again.',
   pwdIsEmpty: 'Parameter cannot be empty',
   pwdPrompt: 'Please enter the correct SIX-digit communication password. ',
   question: 'Question: ',

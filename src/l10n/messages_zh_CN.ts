@@ -320,6 +320,11 @@ export const messagesZhCN: Readonly<Record<Exclude<MessageKey, 'downloadFailed'>
   powerConsume: '电量',
   privacy: '隐私政策',
   prompt: '提示',
+  // The app's own new version, and the firmware check without a network.
+  pwaLater: '稍后',
+  pwaNewVersion: '应用有新版本可用。',
+  pwaReload: '重新加载',
+  pwaServerUnreachable: '升级服务器没有应答，无法检查新固件。请检查网络连接后重新打开此页面。',
   pwdIsEmpty: '参数不能为空',
   pwdPrompt: '请输入正确的6位设备通信密码。',
   question: '问：',

@@ -37,6 +37,8 @@ export interface FirmwareUpdate {
   feature: number | undefined;
   /** The newer image the server offers; none when there is none (or no answer yet). */
   offer: DeviceUpgrade | null;
+  /** The last check found no answer from the update server. */
+  serverUnanswered: boolean;
   /** The progress dialog is shown while an update runs. */
   dialogShown: boolean;
   upgrade(): void;
@@ -54,6 +56,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
   const router = useIonRouter();
   const redraw = useLinkRedraw();
   const [offer, setOffer] = useState<DeviceUpgrade | null>(null);
+  const [serverUnanswered, setServerUnanswered] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
   // Read by the disconnect notice, which is subscribed for the whole visit.
   const dialogShownRef = useRef(false);
@@ -76,6 +79,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
       (cb) => OTAService.instance.checkDeviceUpdate(cb),
       (answer) => {
         setOffer(isOffered(answer) ? answer : null);
+        setServerUnanswered(answer.serverUnanswered);
         // The check has stored the charger's number, also when nothing is offered.
         redraw();
       },
@@ -159,6 +163,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     linkUp: isLinkUp(),
     feature: DeviceService.instance.curDevice?.info?.feature,
     offer,
+    serverUnanswered,
     dialogShown,
     upgrade: onUpgrade,
     cancelUpgrade,
