@@ -87,8 +87,8 @@ export async function runStatsBench(): Promise<BenchRow[]> {
         throw new Error(`the year counted ${priced.sessions} sessions, priced ${priced.cost?.priced}`);
       }
       rows.push({
-        name: `year of ${RECORDS} records, costs/none (${times === TIMES_PHONE ? 'phone' : 'charger'} days)`,
-        ...(await timePair(15, year(TARIFF), year(null))),
+        name: `year statistics, cost / none (${times === TIMES_PHONE ? 'phone' : 'charger'} days)`,
+        ...(await timePair(40, year(TARIFF), year(null))),
         budget: 1.2,
       });
     }
