@@ -18,7 +18,7 @@ import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
 import type { LinkHost } from './platform/platform';
 import { startApp } from './app_startup';
 import { createCore } from './core';
-import { log } from './common/utils/log';
+import { deferLogLines, log } from './common/utils/log';
 import { appUpdateOffer } from './common/pwa/update_offer';
 import { preloadOnDemand } from './common/utils/on_demand';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
@@ -164,7 +164,8 @@ async function runApp(root: Root): Promise<void> {
     // The virtual chargers stand for the phone's radio, there as soon as their download is; they
     // stay idle until the app uses them. Tests and the demo panel drive them through this object.
     const virtualHost = import('../sim/demo').then(({ createDemoHost }) => {
-      const made = createDemoHost(readDemoOptions(location.search));
+      // The page's clock has fractions of a millisecond: a set latency is kept to the fraction.
+      const made = createDemoHost({ ...readDemoOptions(location.search), clock: () => performance.now() });
       (window as unknown as { virtualHost: unknown }).virtualHost = made;
       return made;
     });
@@ -198,6 +199,10 @@ function keepForOffline(): void {
 
 function main(): void {
   keepForOffline();
+  // Log lines are written after the work that made them: the console is slow while DevTools or a
+  // test driver listens, and a line between a charger's answer and the next request would hold it
+  // up. Even the timer is set only once that turn's own work is done.
+  deferLogLines((flush) => queueMicrotask(() => setTimeout(flush, 0)));
   const params = new URLSearchParams(location.search);
   if (shouldShowDemoFrame(params, window.matchMedia.bind(window))) {
     void import('./demo/demo_frame').then((m) => m.showDemoFrame());
