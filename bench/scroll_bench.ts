@@ -15,10 +15,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find_chromium';
+import { launchBenchChromium, median, PHONE_CONTEXT } from './chromium';
 import type { ScrollFigures } from './scroll_page/page';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -38,12 +38,6 @@ const RUNS = Number(option('runs', '5'));
 const SECONDS = Number(option('seconds', '3'));
 const SPEED = Number(option('speed', '3000'));
 const LISTS = option('lists', 'app,plain,tanstack').split(',');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** The page, built for production into `outDir`. */
 async function buildPage(outDir: string): Promise<void> {
@@ -70,12 +64,7 @@ interface RunFigures {
 }
 
 async function runOnce(browser: Browser, outDir: string, list: string, rate: number): Promise<RunFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     // The built files are served straight from disk, with no server and no port.
     await context.route(`${ORIGIN}/**`, (route) =>
@@ -108,21 +97,11 @@ async function runOnce(browser: Browser, outDir: string, list: string, rate: num
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const outDir = mkdtempSync(join(tmpdir(), 'voltaro-scroll-'));
   let browser: Browser | null = null;
   try {
     await buildPage(outDir);
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    browser = await launchBenchChromium();
     const fps = new Map<string, number[]>();
     const script = new Map<string, number[]>();
     for (const rate of RATES) {
