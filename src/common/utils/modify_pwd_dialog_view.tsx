@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 import { useL10n } from '../../l10n/use_l10n';
 import { IonInput } from '../../widgets/ionic/ion_input';
 import { ModifyPwdDialog } from './ModifyPwdDialog';

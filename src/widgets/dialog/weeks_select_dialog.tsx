@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../ionic/ion_modal';
 import { IonCheckbox } from '../ionic/ion_checkbox';
 import { IonItem } from '../ionic/ion_item';
 import { IonList } from '../ionic/ion_list';

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../../../widgets/ionic/ion_modal';
 import { IonDatetime } from '../../../widgets/ionic/ion_datetime';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SelectWeeksDialog } from '../../../widgets/dialog/weeks_select_dialog';
