@@ -6,11 +6,12 @@
  * 10,000 records in its database. With no CPU slowdown and with a 4x slowdown set through the
  * DevTools protocol. Both builds come from one local server with the HTTP cache off, so every start
  * downloads what it needs; the app and the blank app run in turns (ABBA), each in a fresh page, the
- * first pair of each case discarded, and each figure is the median of the runs.
+ * first pair of each case discarded; each time is the median of the runs, each ratio the median of
+ * the runs' ratios (the two of a run ran side by side, under the same load from elsewhere).
  *
  *   npm run bench -- first (or node --import tsx bench/first_screen_bench.ts) [--runs=7] [--cases=first,known,records]
  *
- * Goals (the app's median over the blank app's): 1.3 for the first start and for a known charger
+ * Goals (the ratio of the app's time to the blank app's): 1.3 for the first start and for a known charger
  * with no records, 1.5 with 10,000 records.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -56,22 +57,39 @@ const CASES: Case[] = [
 
 /**
  * Runs in the page from its first script on: reports the time at which `selector` is first drawn
- * visible. Checked at each frame before it is drawn; the report follows that frame's drawing. A
- * text, so that no helper of this file's compiler comes into the page.
+ * visible. The check runs in each frame after its layout, so that what the frame's animation
+ * callbacks changed (Ionic shows a page from one) counts in that frame: a resize observer is called
+ * there, and a probe it watches changes its size every frame. The report follows the frame's
+ * drawing. A text, so that no helper of this file's compiler comes into the page.
  */
 const watchFirstScreen = (selector: string) => `{
   const after = new MessageChannel();
   after.port1.onmessage = () => window.firstScreenDrawn(performance.now());
-  const look = () => {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;height:0;width:0;visibility:hidden;pointer-events:none';
+  let drawn = false;
+  const look = new ResizeObserver(() => {
     const el = document.querySelector(${JSON.stringify(selector)});
-    const shown =
+    drawn =
       el !== null &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       el.getBoundingClientRect().height > 0;
-    if (shown) after.port2.postMessage(null);
-    else requestAnimationFrame(look);
+    if (!drawn) return;
+    look.disconnect();
+    probe.remove();
+    after.port2.postMessage(null);
+  });
+  const nextFrame = () => {
+    if (drawn) return;
+    // The page's element is there by its first frame.
+    if (!probe.isConnected && document.documentElement) {
+      document.documentElement.append(probe);
+      look.observe(probe);
+    }
+    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+    requestAnimationFrame(nextFrame);
   };
-  requestAnimationFrame(look);
+  requestAnimationFrame(nextFrame);
 }`;
 
 /** Opens `url` in a new page of `context` at `rate` CPU slowdown; yields ms to its first screen. */
@@ -280,13 +298,15 @@ async function main(): Promise<void> {
 
     let ok = true;
     console.log(
-      `First screen, ms from navigation start, medians of ${RUNS} runs (range), the app over the blank tabs app`,
+      `First screen, ms from navigation start: medians of ${RUNS} runs (range) of the app and of the blank ` +
+        "tabs app, and the median of the runs' ratios",
     );
     const range = (v: number[]) => `(${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)})`;
     for (const rate of RATES) {
       for (const c of cases) {
         const { ours, shell } = await measureCase(browser, urls, contexts.get(c), rate);
-        const ratio = median(ours) / median(shell);
+        // Each run's pair ran side by side, so its ratio saw the same load on the machine.
+        const ratio = median(ours.map((ms, i) => ms / shell[i]));
         const met = ratio <= c.goal;
         ok &&= met;
         console.log(

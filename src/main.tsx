@@ -10,6 +10,8 @@
  * no link, no timer, no store opened (the preferences too are read only once the tab owns the data,
  * so they are never stale). It shows the full-screen notice; "Use here" takes the databases over.
  */
+// First, so that the claim on the databases is made before the rest is evaluated.
+import { showsDemoFrame, startClaim } from './start_claim';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
@@ -24,16 +26,17 @@ import { OtherTabNotice } from './common/widgets/other_tab_notice';
 import { SUPPORTED_LOCALES, type AppLocale } from './l10n/app_locale';
 import { DemoLocalizations } from './l10n/demo_localizations';
 import { MyApp } from './my_app';
+import { firstScreenDrawn } from './routes/root/first_screen';
 import { INITIAL_ROUTE } from './routes/routes';
 import { createWebPlatform, TabOwnership } from './platform/web/index';
 import { browserLocale } from './platform/web/web_device';
 import { WebPreferences } from './platform/web/web_preferences';
-import { readDemoOptions, shouldShowDemoFrame } from './demo/demo_options';
+import { readDemoOptions } from './demo/demo_options';
 import { detectedLocaleIndex, storedLocaleIndex } from './service/user_service';
 
 /** Longest wait for start-up before the error view is shown, ms. */
 const STARTUP_WATCHDOG_MS = 30_000;
-/** Longest wait for an idle moment to download what the first screen left out, ms. */
+/** Longest wait for an idle moment, once the first screen is drawn, to download what it left out, ms. */
 const IDLE_WAIT_MS = 1_000;
 
 function StartupFailure(props: { error: unknown }) {
@@ -70,7 +73,7 @@ function whenIdle(work: () => void): void {
 /** Starts the app and shows its first screen; yields the record lists' load, still under way. */
 async function bootApp(
   root: Root,
-  host: LinkHost,
+  host: Promise<LinkHost>,
   ownership: TabOwnership,
 ): Promise<{ records: Promise<void> }> {
   setupIonicReact({ mode: 'md' });
@@ -85,7 +88,7 @@ async function bootApp(
   startAtInitialRoute();
   root.render(<MyApp localeModel={localeModel} />);
   // The other screens and the dialogs follow the first screen, so that opening them is instant.
-  whenIdle(() => void preloadOnDemand((e) => log('预加载失败 ', e)));
+  void firstScreenDrawn().then(() => whenIdle(() => void preloadOnDemand((e) => log('预加载失败 ', e))));
   return { records };
 }
 
@@ -104,24 +107,24 @@ function startWithWatchdog(
     settled = true;
     root.render(<StartupFailure error={new Error('Start-up did not finish in time.')} />);
   }, STARTUP_WATCHDOG_MS);
-  (typeof host === 'function' ? host() : Promise.resolve(host))
-    .then((linkHost) => bootApp(root, linkHost, ownership))
-    .then(
-      ({ records }) => {
-        // A start-up that finished late still replaces the error view with the app.
-        settled = true;
-        clearTimeout(watchdog);
-        // The record lists load behind the first screen; where that fails (not for want of a disk,
-        // which leaves empty lists), the app cannot show what is stored and ends in the error view
-        // as a failed step before it would.
-        records.catch(fail);
-      },
-      (e: unknown) => {
-        settled = true;
-        clearTimeout(watchdog);
-        fail(e);
-      },
-    );
+  // The link host's download and the storage's opening go on side by side.
+  const linkHost = Promise.resolve().then(() => (typeof host === 'function' ? host() : host));
+  bootApp(root, linkHost, ownership).then(
+    ({ records }) => {
+      // A start-up that finished late still replaces the error view with the app.
+      settled = true;
+      clearTimeout(watchdog);
+      // The record lists load behind the first screen; where that fails (not for want of a disk,
+      // which leaves empty lists), the app cannot show what is stored and ends in the error view
+      // as a failed step before it would.
+      records.catch(fail);
+    },
+    (e: unknown) => {
+      settled = true;
+      clearTimeout(watchdog);
+      fail(e);
+    },
+  );
 }
 
 /** The language start-up would choose: the one the user set, else the browser's. */
@@ -154,7 +157,7 @@ async function showNoticeUntilOwner(root: Root, ownership: TabOwnership): Promis
   sub?.cancel();
 }
 
-async function runApp(root: Root): Promise<void> {
+async function runApp(root: Root, ownership: TabOwnership): Promise<void> {
   const choice = readLinkChoice(location.search);
   let host: LinkHost | (() => Promise<LinkHost>);
   if (choice.kind === 'virtual') {
@@ -172,7 +175,6 @@ async function runApp(root: Root): Promise<void> {
     // A real link opens only in the tab that owns the data.
     host = () => createRealLinkHost(choice, linkUserId());
   }
-  const ownership = TabOwnership.claim();
   if ((await ownership.settled()) !== 'owner') await showNoticeUntilOwner(root, ownership);
   // A tab that lets go starts again from the notice: that also stops its services, link and timers.
   ownership.onChange((state) => {
@@ -182,14 +184,14 @@ async function runApp(root: Root): Promise<void> {
 }
 
 function main(): void {
-  const params = new URLSearchParams(location.search);
-  if (shouldShowDemoFrame(params, window.matchMedia.bind(window))) {
+  // No claim where the page shows the demo's frame.
+  if (showsDemoFrame || !startClaim) {
     void import('./demo/demo_frame').then((m) => m.showDemoFrame());
     return;
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  void runApp(createRoot(container));
+  void runApp(createRoot(container), startClaim);
 }
 
 main();

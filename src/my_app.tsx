@@ -13,9 +13,11 @@ import { AppLocaleContext } from './routes/root/app_locale_context';
 import { LocaleModelContext } from './routes/settings/locale_model_context';
 import { lazyView } from './common/utils/lazy_view';
 import { DRAWER_CONTENT_ID } from './routes/drawer/drawer_control';
+import { useFirstScreenDrawn } from './routes/root/first_screen';
 import { appRoutes, INITIAL_ROUTE } from './routes/routes';
 
-// The drawer is opened from the title bar, rarely; it is downloaded while the first screen shows.
+// The drawer is opened from the title bar, rarely; it is made once the first screen is drawn (a
+// tap before opens it once it is there).
 const SmartDrawer = lazyView(() => import('./routes/drawer/smart_drawer').then((m) => m.SmartDrawer));
 
 let analyticsTold = false;
@@ -33,6 +35,7 @@ function tellAnalyticsOnce(): void {
 export function MyApp(props: { localeModel: LocaleModel }) {
   const { localeModel } = props;
   const locale = useSyncExternalStore(localeModel.subscribe, localeModel.getSnapshot);
+  const firstScreenDrawn = useFirstScreenDrawn();
 
   useEffect(tellAnalyticsOnce, []);
 
@@ -49,7 +52,7 @@ export function MyApp(props: { localeModel: LocaleModel }) {
       <AppLocaleContext.Provider value={locale}>
         <IonApp data-locale={localeName(locale)}>
           <IonReactHashRouter>
-            <SmartDrawer />
+            {firstScreenDrawn && <SmartDrawer />}
             <IonRouterOutlet id={DRAWER_CONTENT_ID}>
               {Object.entries(appRoutes).map(([path, build]) => (
                 <Route key={path} path={path} element={build()} />
