@@ -9,7 +9,7 @@
  * first pair of each case discarded; each time is the median of the runs, each ratio the median of
  * the runs' ratios (the two of a run ran side by side, under the same load from elsewhere).
  *
- *   npm run bench -- first (or node --import tsx bench/first_screen_bench.ts) [--runs=7] [--cases=first,known,records]
+ *   npm run bench -- first (or node --import tsx bench/first_screen_bench.ts) [--runs=9] [--cases=first,known,records]
  *
  * Goals (the ratio of the app's time to the blank app's): 1.3 for the first start and for a known charger
  * with no records, 1.5 with 10,000 records.
@@ -28,7 +28,7 @@ function option(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 }
 
-const RUNS = Number(option('runs') ?? 7);
+const RUNS = Number(option('runs') ?? 9);
 /** Longest wait for a first screen before the run counts as broken, ms. */
 const DRAWN_TIMEOUT_MS = 60_000;
 /** Longest wait for one sync of records while a case is prepared, ms. */

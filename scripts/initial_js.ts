@@ -1,8 +1,10 @@
 /**
  * What the app's first screen downloads, from a build: the entry script of index.html and every
- * chunk it imports statically, each with its size and gzipped size (level 9). Chunks named on the
- * command line (by their name before the hash, e.g. `demo`) are added with their own static
- * imports: the ones the first screen waits for although they are loaded on demand.
+ * chunk it imports statically, and the chunks index.html preloads (what start-up imports on demand
+ * at once), each with its size and gzipped size (level 9). The virtual chargers (`demo-*.js` and
+ * what only they import) are left out: they stand for the phone's radio, which is not part of the
+ * app. Chunks named on the command line (by their name before the hash, e.g. `demo`) are added with
+ * their own static imports: the ones the first screen waits for although they are loaded on demand.
  *
  *   node --import tsx scripts/initial_js.ts [chunk ...]     (DIST_DIR picks another build than dist/)
  */
@@ -33,6 +35,7 @@ export function measureInitialJs(dir: string, extra: string[] = []): InitialJs {
   if (!entry) throw new Error(`${dir}/index.html has no module script`);
 
   const assets = readdirSync(join(dir, 'assets'));
+  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
   const roots = [entry];
   for (const name of extra) {
     const file = assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
@@ -49,6 +52,15 @@ export function measureInitialJs(dir: string, extra: string[] = []): InitialJs {
     for (const dep of staticImports(code.toString('utf8'))) visit(folder + dep);
   };
   roots.forEach(visit);
+  const chargers = new Set<string>();
+  const visitChargers = (path: string) => {
+    if (chargers.has(path) || seen.has(path)) return;
+    chargers.add(path);
+    const folder = path.slice(0, path.lastIndexOf('/') + 1);
+    for (const dep of staticImports(readFileSync(join(dir, path), 'utf8'))) visitChargers(folder + dep);
+  };
+  preloads.filter((p) => /(^|\/)demo-[^/]*\.js$/.test(p)).forEach(visitChargers);
+  preloads.filter((p) => !chargers.has(p)).forEach(visit);
 
   const files = [...seen].map(([path, size]) => ({ path, ...size })).sort((a, b) => b.gzip - a.gzip);
   const sum = (key: 'raw' | 'gzip') => files.reduce((n, f) => n + f[key], 0);
