@@ -87,12 +87,13 @@ function treeShakeIonicReactClasses(): Plugin {
 }
 
 /**
- * Modules the app's start-up imports on demand at once: the virtual chargers (sim/demo.ts, the
- * demo's stand-in for the phone's radio) and the web side of Capacitor's preferences, which its
- * plugin loads on the first call. index.html names their downloads (with their own imports) for
- * preloading, so that they come while the app's entry does, not after it.
+ * Modules the app's start-up imports on demand at once: the app beyond its first steps
+ * (src/app_main.tsx), the virtual chargers (sim/demo.ts, the demo's stand-in for the phone's radio)
+ * and the web side of Capacitor's preferences, which its plugin loads on the first call. index.html
+ * names their downloads (with their own imports) for preloading, so that they come while the app's
+ * entry does, not after it, and links their styles as the entry's would be.
  */
-const START_UP_ON_DEMAND = ['/sim/demo.ts', '/@capacitor/preferences/dist/esm/web.js'];
+const START_UP_ON_DEMAND = ['/src/app_main.tsx', '/sim/demo.ts', '/@capacitor/preferences/dist/esm/web.js'];
 
 function preloadStartUpModules(): Plugin {
   return {
@@ -104,20 +105,27 @@ function preloadStartUpModules(): Plugin {
         if (!ctx.bundle || !ctx.filename.endsWith(`${sep}index.html`)) return;
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
         const files = new Set<string>();
+        const styles = new Set<string>();
         const visit = (file: string) => {
           if (files.has(file) || html.includes(`/${file}"`)) return;
           files.add(file);
-          chunks.find((c) => c.fileName === file)?.imports.forEach(visit);
+          const chunk = chunks.find((c) => c.fileName === file);
+          chunk?.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk?.imports.forEach(visit);
         };
         for (const module of START_UP_ON_DEMAND) {
           const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
           if (chunk) visit(chunk.fileName);
         }
-        return [...files].map((file) => ({
+        const link = (rel: string, file: string) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          attrs: { rel, crossorigin: true, href: `./${file}` },
           injectTo: 'head' as const,
-        }));
+        });
+        return [
+          ...[...styles].filter((css) => !html.includes(`/${css}"`)).map((css) => link('stylesheet', css)),
+          ...[...files].map((file) => link('modulepreload', file)),
+        ];
       },
     },
   };

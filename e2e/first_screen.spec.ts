@@ -146,3 +146,11 @@ test('a screen that cannot be downloaded does not open and says so', async ({ pa
   await expect(app.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
   await expect(app).not.toHaveURL(/FaqPage/);
 });
+
+test('an app whose own download fails says it could not start', async ({ page }) => {
+  await page.route('**/assets/app_main-*.js', (route) => route.abort('internetdisconnected'));
+  const app = await openAppReady(page);
+  const failure = app.getByRole('alert');
+  await expect(failure).toContainText('The app could not start');
+  await expect(app.getByRole('button', { name: 'Reload' })).toBeVisible();
+});
