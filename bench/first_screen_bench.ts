@@ -59,12 +59,11 @@ const CASES: Case[] = [
  * Runs in the page from its first script on: reports the time at which `selector` is first drawn
  * visible. The check runs in each frame after its layout, so that what the frame's animation
  * callbacks changed (Ionic shows a page from one) counts in that frame: a resize observer is called
- * there, and a probe it watches changes its size every frame. The report follows the frame's
- * drawing. A text, so that no helper of this file's compiler comes into the page.
+ * there, and a probe it watches changes its size every frame. The time is taken there, as the
+ * frame goes on to paint, not once the tasks queued behind it have run. A text, so that no helper
+ * of this file's compiler comes into the page.
  */
 const watchFirstScreen = (selector: string) => `{
-  const after = new MessageChannel();
-  after.port1.onmessage = () => window.firstScreenDrawn(performance.now());
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;left:0;height:0;width:0;visibility:hidden;pointer-events:none';
   let drawn = false;
@@ -75,9 +74,10 @@ const watchFirstScreen = (selector: string) => `{
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       el.getBoundingClientRect().height > 0;
     if (!drawn) return;
+    const ms = performance.now();
     look.disconnect();
     probe.remove();
-    after.port2.postMessage(null);
+    setTimeout(() => window.firstScreenDrawn(ms));
   });
   const nextFrame = () => {
     if (drawn) return;
