@@ -152,9 +152,14 @@ export interface FirstSteps {
 /** Start-up from where the page's first steps left it, into the app's root view in `container`. */
 export async function runApp(container: HTMLElement, first: FirstSteps): Promise<void> {
   const { ownership } = first;
+  // A tab that lets go starts again from the notice: that also stops its services, link and timers.
+  // It may have let go while this module was downloading, its stores already opening.
+  if (first.platform && ownership.state !== 'owner') {
+    location.reload();
+    return;
+  }
   const root = createRoot(container);
   if ((await ownership.settled()) !== 'owner') await showNoticeUntilOwner(root, ownership);
-  // A tab that lets go starts again from the notice: that also stops its services, link and timers.
   ownership.onChange((state) => {
     if (state === 'elsewhere') location.reload();
   });

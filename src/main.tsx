@@ -20,13 +20,16 @@ function showDownloadFailure(container: HTMLElement, error: unknown): void {
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
   title.textContent = 'The app could not start';
+  const zh = document.createElement('p');
+  zh.lang = 'zh-CN';
+  zh.textContent = '应用无法启动';
   const text = document.createElement('pre');
   text.textContent = error instanceof Error ? error.message : String(error);
   const reload = document.createElement('button');
   reload.type = 'button';
   reload.textContent = 'Reload';
   reload.onclick = () => location.reload();
-  box.append(title, text, reload);
+  box.append(title, zh, text, reload);
   container.replaceChildren(box);
 }
 
