@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -58,10 +58,17 @@ function updateServerPlugin(): Plugin {
 }
 
 /**
- * @ionic/react is one module: its class components extend `React.Component`, and reading that
- * property counts as a side effect, so every class (tabs, tab bar, back button, nav, icon) and the
- * Ionic element each one defines stays in the bundle although the app uses none of them. Extending
- * the same classes imported by name keeps their meaning and lets the unused ones be left out.
+ * @ionic/react is one module, so what any screen takes from it comes with the first screen, and some
+ * of what none takes too:
+ * - its class components extend `React.Component`, and reading that property counts as a side
+ *   effect, so every class (tabs, tab bar, back button, nav, icon) and the Ionic element each one
+ *   defines would stay in the bundle although the app uses none of them. Extending the same classes
+ *   imported by name keeps their meaning and lets the unused ones be left out;
+ * - its contexts and memoised components made at the top level without a pure mark (the tab bar's,
+ *   which holds the tab button and with it their two elements) are marked pure for the same reason;
+ * - its maker of inline overlays is exported, so that a screen downloaded on demand makes `IonModal`
+ *   in a module of its own (src/widgets/ionic/ion_modal.ts) and the modal's element stays there.
+ * Also applied to the development server's pre-bundled copy, so that both see the same module.
  */
 function treeShakeIonicReactClasses(): Plugin {
   const file = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
@@ -69,12 +76,58 @@ function treeShakeIonicReactClasses(): Plugin {
     name: 'voltaro-tree-shake-ionic-react-classes',
     transform(code, id) {
       if (!file.test(id)) return null;
-      const named = code.replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends $1$$React');
-      if (named === code) return null;
+      const named = code
+        .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends $1$$React')
+        .replace(/^(const \w+ = )(React\.(?:memo|createContext)\()/gm, '$1/*@__PURE__*/ $2');
       // On the first line, so that the lines stay where the library's source map has them.
       const header =
         'import { Component as Component$React, PureComponent as PureComponent$React } from "react";';
-      return { code: header + named, map: null };
+      return { code: `${header}${named}\nexport { createInlineOverlayComponent };\n`, map: null };
+    },
+  };
+}
+
+/**
+ * Modules the app's start-up imports on demand at once: the app beyond its first steps
+ * (src/app_main.tsx), the virtual chargers (sim/demo.ts, the demo's stand-in for the phone's radio)
+ * and the web side of Capacitor's preferences, which its plugin loads on the first call. index.html
+ * names their downloads (with their own imports) for preloading, so that they come while the app's
+ * entry does, not after it, and links their styles as the entry's would be.
+ */
+const START_UP_ON_DEMAND = ['/src/app_main.tsx', '/sim/demo.ts', '/@capacitor/preferences/dist/esm/web.js'];
+
+function preloadStartUpModules(): Plugin {
+  return {
+    name: 'voltaro-preload-start-up-modules',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith(`${sep}index.html`)) return;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file) || html.includes(`/${file}"`)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          chunk?.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk?.imports.forEach(visit);
+        };
+        for (const module of START_UP_ON_DEMAND) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+          if (chunk) visit(chunk.fileName);
+        }
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...styles].filter((css) => !html.includes(`/${css}"`)).map((css) => link('stylesheet', css)),
+          ...[...files].map((file) => link('modulepreload', file)),
+        ];
+      },
     },
   };
 }
@@ -132,7 +185,13 @@ function offlineApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), updateServerPlugin(), treeShakeIonicReactClasses(), offlineApp()],
+  plugins: [
+    react(),
+    updateServerPlugin(),
+    treeShakeIonicReactClasses(),
+    preloadStartUpModules(),
+    offlineApp(),
+  ],
   base: './',
   build: {
     outDir: 'dist',
@@ -154,8 +213,11 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    rolldownOptions: { plugins: [treeShakeIonicReactClasses()] },
+  },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 });

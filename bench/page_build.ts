@@ -1,10 +1,11 @@
 /**
  * What the Chromium benches share: a bench page built for production with vite, served to a
- * browser context straight from disk (no server, no port), and the browser they run in.
+ * browser context straight from disk (no server, no port), the browser they run in and a
+ * phone-sized window.
  */
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find_chromium';
@@ -43,6 +44,16 @@ export async function servePage(
   );
 }
 
+/** A phone-sized window, as in the browser tests. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: 'en-US',
+  serviceWorkers: 'block',
+};
+
+/** Debian's Chromium, headless, without the background work that would disturb a measurement. */
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');

@@ -1,11 +1,12 @@
 /**
  * `npm run bench`: figures of the records store as ratios against plain better-sqlite3, of the
  * charger link over a socket as ratios against the link floor, of the handshake against fixed
- * limits, of the first screen's download against its goal, of the record list's scrolling in
- * Chromium against a plain windowed list, of a history sync in Chromium against a chain of timers,
- * of the records store in Chromium against raw sqlite-wasm, of the PDF report against the CSV export
- * in Chromium, and of the statistics with costs against the same without. `npm run bench -- records`
- * (or `link`, `bundle`, `scroll`, `sync`, `store`, `report`, `stats`) runs one part.
+ * limits, of the first screen's download and the time to draw it in Chromium against a blank Ionic
+ * tabs app, of the record list's scrolling in Chromium against a plain windowed list, of a history
+ * sync in Chromium against a chain of timers, of the records store in Chromium against raw
+ * sqlite-wasm, of the PDF report against the CSV export in Chromium, and of the statistics with
+ * costs against the same without. `npm run bench -- records` (or `link`, `bundle`, `first`,
+ * `scroll`, `sync`, `store`, `report`, `stats`) runs one part.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,8 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { InertLinkHost } from '../src/harness/inert_link_host';
 import { runLinkBench, type HandshakeRow, type PartRow } from './link_bench';
+import { buildAppAndShell } from './builds';
 import { runRecordsBench, runSyncBench, type BenchRow } from './records_bench';
 import { runStatsBench } from './stats_bench';
+import { measureInitialJs } from '../scripts/initial_js';
 
 const pad = (s: string, n: number) => s.padEnd(n);
 
@@ -56,8 +59,9 @@ function printParts(rows: PartRow[]): void {
   }
 }
 
-/** Goal of the first screen's download, gzipped. */
+/** Goals of the first screen's download, gzipped: at most this much, and at most this share of the blank tabs app's. */
 const INITIAL_JS_GOAL_KIB = 200;
+const INITIAL_JS_GOAL_RATIO = 1.3;
 
 /** A script of its own (a build, a browser), run with this process's TypeScript loader. */
 function runScript(args: string[], env: Record<string, string> = {}): { ok: boolean; out: string } {
@@ -72,27 +76,26 @@ function runScript(args: string[], env: Record<string, string> = {}): { ok: bool
 function runBundle(): boolean {
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-build-'));
   try {
-    const built = spawnSync(
-      process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        stdio: 'inherit',
-      },
-    );
-    if (built.status !== 0) throw new Error('the build failed');
-    const { out } = runScript(['scripts/initial_js.ts'], { DIST_DIR: dir });
-    const kib = Number(/([\d.]+) KiB gz {2}initial JS/.exec(out)?.[1] ?? NaN);
-    const within = kib <= INITIAL_JS_GOAL_KIB;
+    const builds = buildAppAndShell(dir);
+    const ours = measureInitialJs(builds.app).gzip / 1024;
+    const shell = measureInitialJs(builds.shell).gzip / 1024;
+    const ratio = ours / shell;
+    const small = ours <= INITIAL_JS_GOAL_KIB;
+    const near = ratio <= INITIAL_JS_GOAL_RATIO;
     console.log(
-      `${pad('first screen download', 44)}${pad(`${kib.toFixed(1)} KiB gz`, 22)}${INITIAL_JS_GOAL_KIB} KiB ${within ? 'ok' : 'OVER'}`,
+      `${pad('initial JS, gzipped', 44)}${pad('ours KiB', 11)}${pad('shell KiB', 11)}${pad('ratio', 8)}goal`,
     );
-    return within;
+    console.log(
+      `${pad('first screen download', 44)}${pad(ours.toFixed(1), 11)}${pad(shell.toFixed(1), 11)}${pad(ratio.toFixed(2) + 'x', 8)}` +
+        `${INITIAL_JS_GOAL_KIB} KiB ${small ? 'ok' : 'OVER'}, ${INITIAL_JS_GOAL_RATIO}x ${near ? 'ok' : 'OVER'}`,
+    );
+    return small && near;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const PARTS = ['records', 'link', 'bundle', 'scroll', 'sync', 'store', 'report', 'stats'];
+const PARTS = ['records', 'link', 'bundle', 'first', 'scroll', 'sync', 'store', 'report', 'stats'];
 const parts = process.argv.slice(2);
 const unknown = parts.filter((p) => !PARTS.includes(p));
 if (unknown.length > 0)
@@ -114,6 +117,12 @@ if (wanted('link')) {
 if (wanted('bundle')) {
   console.log('');
   ok = runBundle() && ok;
+}
+if (wanted('first')) {
+  console.log('');
+  const first = runScript(['bench/first_screen_bench.ts']);
+  process.stdout.write(first.out);
+  ok = first.ok && ok;
 }
 if (wanted('scroll')) {
   console.log('');

@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { buildPage, launchChromium, servePage } from './page_build';
+import { buildPage, launchChromium, PHONE_CONTEXT, servePage } from './page_build';
 import type { ScrollFigures } from './scroll_page/page';
 import { median } from './timing';
 
@@ -43,12 +43,7 @@ interface RunFigures {
 }
 
 async function runOnce(browser: Browser, outDir: string, list: string, rate: number): Promise<RunFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await servePage(context, ORIGIN, outDir);
     const page = await context.newPage();

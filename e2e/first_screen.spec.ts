@@ -92,6 +92,33 @@ test('a record store that fails behind the first screen ends in the error view n
   await expect(failure).toContainText('Start-up step 3 (records) failed');
 });
 
+test('the records and messages tabs come behind the home screen; a tab still downloading says it is loading', async ({
+  page,
+}) => {
+  const records = await holdRequests(page, '**/assets/record_page-*.js');
+  const messages = await holdRequests(page, '**/assets/remind_page-*.js');
+  const app = await openAppReady(page);
+  await expect(app.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
+  await records.requested;
+  await messages.requested;
+
+  await openMainTab(app, 'Records');
+  const loadingRecords = app.getByRole('status', { name: 'Loading charge records' });
+  await expect(loadingRecords).toBeVisible();
+  records.release();
+  await expect(app.getByRole('tab', { name: 'All records' })).toBeVisible();
+  await app.getByRole('tab', { name: 'All records' }).click();
+  await expect(app.getByRole('list', { name: 'Charge records' })).toBeVisible();
+  await expect(loadingRecords).toHaveCount(0);
+
+  await openMainTab(app, 'Messages');
+  const loadingMessages = app.getByRole('status', { name: 'Loading messages' });
+  await expect(loadingMessages).toBeVisible();
+  messages.release();
+  await expect(app.getByText('No more data')).toBeVisible();
+  await expect(loadingMessages).toHaveCount(0);
+});
+
 test('a screen still downloading when opened shows that it is loading, then opens with its content', async ({
   page,
 }) => {
@@ -120,4 +147,12 @@ test('a screen that cannot be downloaded does not open and says so', async ({ pa
   await expect(app.getByTestId('toast').last()).toContainText('Download failed');
   await expect(app.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
   await expect(app).not.toHaveURL(/FaqPage/);
+});
+
+test('an app whose own download fails says it could not start', async ({ page }) => {
+  await page.route('**/assets/app_main-*.js', (route) => route.abort('internetdisconnected'));
+  const app = await openAppReady(page);
+  const failure = app.getByRole('alert');
+  await expect(failure).toContainText('The app could not start');
+  await expect(app.getByRole('button', { name: 'Reload' })).toBeVisible();
 });

@@ -177,6 +177,35 @@ test('reports a damaged or moved sealed secret as a clear error and keeps the ot
   expect(outcome[3]).toMatch(/^SecureStoreError:.*not a sealed value/);
 });
 
+test('a secret store and a file store whose databases cannot open refuse each use with the reason, and the platform still starts', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name === 'voltaro-secure' || name === 'voltaro-files')
+        throw new DOMException('no disk', 'UnknownError');
+      return open.call(this, name, version);
+    };
+  });
+  await openHarness(page);
+  const outcome = await page.evaluate(async () => {
+    const why = (p: Promise<unknown>) =>
+      p.then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+    return [
+      await why(platform.secureStore.get('A4:C1:38:00:00:01')),
+      await why(platform.secureStore.set('A4:C1:38:00:00:01', '731946')),
+      await why(platform.files.write('/documents/a.csv', 'a')),
+      await why(platform.files.exists('/documents/a.csv')),
+      await why(platform.preferences.setString('KEY_NICKNAME', 'Ada')),
+    ];
+  });
+  expect(outcome).toEqual(['no disk', 'no disk', 'no disk', 'no disk', 'resolved']);
+});
+
 test('keeps preferences and a sealed secret across a reload, never storing the secret in the clear', async ({
   harness,
 }) => {

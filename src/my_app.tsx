@@ -15,10 +15,12 @@ import { LocaleModelContext } from './routes/settings/locale_model_context';
 import { TimesShownContext } from './routes/root/times_shown_context';
 import { lazyView } from './common/utils/lazy_view';
 import { DRAWER_CONTENT_ID } from './routes/drawer/drawer_control';
+import { useFirstScreenDrawn } from './routes/root/first_screen';
 import { appRoutes, INITIAL_ROUTE } from './routes/routes';
 import { AppUpdatePrompt } from './widgets/app_update_prompt';
 
-// The drawer is opened from the title bar, rarely; it is downloaded while the first screen shows.
+// The drawer is opened from the title bar, rarely; it is made once the first screen is drawn (a
+// tap before opens it once it is there).
 const SmartDrawer = lazyView(() => import('./routes/drawer/smart_drawer').then((m) => m.SmartDrawer));
 
 let analyticsTold = false;
@@ -37,6 +39,7 @@ export function MyApp(props: { localeModel: LocaleModel; timesShownModel: TimesS
   const { localeModel, timesShownModel } = props;
   const locale = useSyncExternalStore(localeModel.subscribe, localeModel.getSnapshot);
   const timesShown = useSyncExternalStore(timesShownModel.subscribe, timesShownModel.getSnapshot);
+  const firstScreenDrawn = useFirstScreenDrawn();
 
   useEffect(tellAnalyticsOnce, []);
 
@@ -54,7 +57,7 @@ export function MyApp(props: { localeModel: LocaleModel; timesShownModel: TimesS
         <TimesShownContext.Provider value={timesShown}>
           <IonApp data-locale={localeName(locale)}>
             <IonReactHashRouter>
-              <SmartDrawer />
+              {firstScreenDrawn && <SmartDrawer />}
               <IonRouterOutlet id={DRAWER_CONTENT_ID}>
                 {Object.entries(appRoutes).map(([path, build]) => (
                   <Route key={path} path={path} element={build()} />

@@ -3,19 +3,26 @@
  * are not allowed are dropped as typed, and an edit that would pass the length limit is refused.
  */
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at the first edit: making one loads the locale's character data, which takes tens of ms
+// (more on a slow phone) that start-up need not wait for.
+let segmenter: Intl.Segmenter | null = null;
+
+function graphemes(text: string): Intl.Segments {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter.segment(text);
+}
 
 /** Number of user-perceived characters. */
 export function characterCount(text: string): number {
   let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
+  for (const _ of graphemes(text)) n++;
   return n;
 }
 
 function firstCharacters(text: string, max: number): string {
   let out = '';
   let n = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of graphemes(text)) {
     if (n++ >= max) break;
     out += segment;
   }
@@ -26,7 +33,7 @@ function firstCharacters(text: string, max: number): string {
 export function filterAllowed(text: string, allowed: RegExp): string {
   const single = new RegExp(`^(?:${allowed.source})$`, allowed.flags.replace('g', ''));
   let out = '';
-  for (const { segment } of segmenter.segment(text)) if (single.test(segment)) out += segment;
+  for (const { segment } of graphemes(text)) if (single.test(segment)) out += segment;
   return out;
 }
 

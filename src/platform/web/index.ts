@@ -21,7 +21,8 @@ import { createWebSqlite, type WebSqliteFactory } from './web_sqlite';
 export { TabOwnership } from './tab_ownership';
 
 export interface WebPlatformOptions {
-  linkHost: LinkHost;
+  /** Or its download, waited for beside the storage's opening. */
+  linkHost: LinkHost | Promise<LinkHost>;
   /** This tab's claim on the databases; one is started when none is given. */
   ownership?: TabOwnership;
 }
@@ -36,14 +37,15 @@ const APP_NAME = 'Voltaro Charger';
 /** The phone's facilities as a browser offers them; the link host is given (virtual chargers in the demo). */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const ownership = options.ownership ?? TabOwnership.claim();
-  const [preferences, secureStore, files] = await Promise.all([
+  const secureStore = WebSecureStore.open();
+  const [linkHost, preferences, files] = await Promise.all([
+    options.linkHost,
     WebPreferences.load(),
-    WebSecureStore.open(),
     createWebFiles(),
   ]);
   return {
     os: 'web',
-    linkHost: options.linkHost,
+    linkHost,
     preferences,
     secureStore,
     sqlite: createWebSqlite(ownership),

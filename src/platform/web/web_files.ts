@@ -31,32 +31,40 @@ async function entry(db: IDBDatabase, path: string): Promise<StoredFile | undefi
   return v && (v as StoredFile).data instanceof Uint8Array ? (v as StoredFile) : undefined;
 }
 
-/** Files kept in IndexedDB under their absolute paths; directories exist implicitly. */
+/**
+ * Files kept in IndexedDB under their absolute paths; directories exist implicitly. The database
+ * opens at the first use: start-up needs no file.
+ */
 export async function createWebFiles(): Promise<Files> {
-  const db = await openIdb(DB_NAME, [STORE]);
+  let opening: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (opening ??= openIdb(DB_NAME, [STORE]).catch((e: unknown) => {
+      opening = null;
+      throw e;
+    }));
   return {
     documentsDirectory: async () => WEB_DOCUMENTS_DIR,
     externalStorageDirectory: async () => WEB_EXTERNAL_DIR,
     async exists(path) {
-      return (await entry(db, path)) !== undefined;
+      return (await entry(await open(), path)) !== undefined;
     },
     async length(path) {
-      const e = await entry(db, path);
+      const e = await entry(await open(), path);
       if (!e) throw new Error(`no such file: ${path}`);
       return e.data.byteLength;
     },
     async read(path) {
-      const e = await entry(db, path);
+      const e = await entry(await open(), path);
       if (!e) throw new Error(`no such file: ${path}`);
       return e.data;
     },
     async write(path, data) {
       const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data.slice();
       const file: StoredFile = { data: bytes, mtime: Date.now() };
-      await idbRequest(db, STORE, 'readwrite', (s) => s.put(file, normalizePath(path)));
+      await idbRequest(await open(), STORE, 'readwrite', (s) => s.put(file, normalizePath(path)));
     },
     async remove(path) {
-      await idbRequest(db, STORE, 'readwrite', (s) => s.delete(normalizePath(path)));
+      await idbRequest(await open(), STORE, 'readwrite', (s) => s.delete(normalizePath(path)));
     },
   };
 }

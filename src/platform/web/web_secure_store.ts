@@ -31,13 +31,21 @@ export class SecureStoreError extends Error {
  * is bound in as associated data so that sealed values cannot be swapped between names.
  */
 export class WebSecureStore implements SecureStore {
-  private constructor(
-    private readonly db: IDBDatabase,
-    private readonly key: CryptoKey,
-  ) {}
+  private constructor(private readonly opened: Promise<{ db: IDBDatabase; key: CryptoKey }>) {
+    // A store that cannot be opened says so at each use.
+    opened.catch(() => undefined);
+  }
 
-  static async open(): Promise<WebSecureStore> {
+  /**
+   * Starts opening the store; its first use waits for that. Start-up does not: a first start has
+   * no password to read.
+   */
+  static open(): WebSecureStore {
     if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available (needs a secure context)');
+    return new WebSecureStore(WebSecureStore.openKey());
+  }
+
+  private static async openKey(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     const db = await openIdb(DB_NAME, [KEY_STORE, VALUE_STORE]);
     let key = await idbRequest<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(MASTER_KEY));
     if (!(key instanceof CryptoKey)) {
@@ -56,18 +64,19 @@ export class WebSecureStore implements SecureStore {
         }
       }
     }
-    return new WebSecureStore(db, key);
+    return { db, key };
   }
 
   async get(name: string): Promise<string | null> {
-    const sealed = await idbRequest<unknown>(this.db, VALUE_STORE, 'readonly', (s) => s.get(name));
+    const { db, key } = await this.opened;
+    const sealed = await idbRequest<unknown>(db, VALUE_STORE, 'readonly', (s) => s.get(name));
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) throw new SecureStoreError(name, 'it is not a sealed value');
     let clear: ArrayBuffer;
     try {
       clear = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-        this.key,
+        key,
         sealed.data,
       );
     } catch {
@@ -77,17 +86,19 @@ export class WebSecureStore implements SecureStore {
   }
 
   async set(name: string, value: string): Promise<void> {
+    const { db, key } = await this.opened;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      this.key,
+      key,
       new TextEncoder().encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await idbRequest(this.db, VALUE_STORE, 'readwrite', (s) => s.put(sealed, name));
+    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => s.put(sealed, name));
   }
 
   async remove(name: string): Promise<void> {
-    await idbRequest(this.db, VALUE_STORE, 'readwrite', (s) => s.delete(name));
+    const { db } = await this.opened;
+    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => s.delete(name));
   }
 }

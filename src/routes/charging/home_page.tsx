@@ -5,6 +5,7 @@ import { DeviceService } from '../../service/device_service';
 import { NoDeviceWidget } from '../../common/widgets/no_device_widget';
 import { lazyView } from '../../common/utils/lazy_view';
 import { checkFirstStart } from '../root/first_start';
+import { firstScreenDrawn } from '../root/first_screen';
 
 // The charging panel shows only once a charger is connected, never on the first screen: it comes
 // on demand (in practice once the app is idle, long before a connection is up).
@@ -30,8 +31,10 @@ export function HomePage() {
     };
     connection.connectStateListener = listener;
     const timer = setTimeout(() => {
-      void checkFirstStart().then((show) => {
+      void checkFirstStart().then(async (show) => {
         if (!show) return;
+        // The tip comes over the home screen once that is drawn, not in its way.
+        await firstScreenDrawn();
         const l10n = DemoLocalizations.of();
         void presentAlert({
           header: l10n.commPwdTips,

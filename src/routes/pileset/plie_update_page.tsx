@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 import { WidgetUtil } from '../../common/utils/widget_util';
 import { useL10n } from '../../l10n/use_l10n';
 import { SettingsPage } from './page_visit';

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 import { format } from 'date-fns';
 import { LoadingWidget } from '../../common/utils/loading_widget';
 import { log } from '../../common/utils/log';

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 import { IonDatetime } from '../../widgets/ionic/ion_datetime';
 import { useAlert } from '../../common/utils/alert';
 import {

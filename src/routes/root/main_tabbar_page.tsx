@@ -1,5 +1,5 @@
-import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { IonContent, IonFooter, IonModal, IonPage, useIonRouter } from '@ionic/react';
+import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
+import { IonContent, IonFooter, IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import {
   ChargerListChangeEvent,
   CurDeviceChangedEvent,
@@ -9,6 +9,7 @@ import {
 } from '../../common/utils/global_event_bus';
 import { sendWithOverlay } from '../../common/utils/send_with_overlay';
 import { showToast } from '../../common/utils/toast';
+import { lazyView } from '../../common/utils/lazy_view';
 import { log } from '../../common/utils/log';
 import type { DeviceModel } from '../../model/device_model';
 import { isSuccess } from '../../model/result_model';
@@ -18,8 +19,6 @@ import { AppLocaleContext } from './app_locale_context';
 import { HomeAppBar, type HomeAppBarTap } from '../charging/home_appbar';
 import { HomePage } from '../charging/home_page';
 import { openDrawer } from '../drawer/drawer_control';
-import { RecordPage } from '../record/record_page';
-import { RemindPage } from '../remind/remind_page';
 import {
   INITIAL_MAIN_TAB_STATE,
   MORE_ITEM,
@@ -28,8 +27,23 @@ import {
   type MainTabState,
 } from './main_tab_state';
 import { a11yLabels } from '../../l10n/a11y_labels';
-import { askForget, askLocalName } from './charger_list_dialogs';
+import { ListLoading } from '../../common/widgets/list_loading';
+import { firstScreenShown, useFirstScreenDrawn } from './first_screen';
 import './main_tabbar_page.css';
+
+// The first screen is the home tab. The records and messages tabs are made once it is drawn (or
+// when opened first) and the charger list when first opened; each comes in a download of its own,
+// and a tab still downloading shows that it is loading.
+function TabLoading(props: { label: 'loadingRecords' | 'loadingMessages' }) {
+  return <ListLoading label={a11yLabels(useContext(AppLocaleContext))[props.label]} />;
+}
+const RecordPage = lazyView(() => import('../record/record_page').then((m) => m.RecordPage), {
+  pending: <TabLoading label="loadingRecords" />,
+});
+const RemindPage = lazyView(() => import('../remind/remind_page').then((m) => m.RemindPage), {
+  pending: <TabLoading label="loadingMessages" />,
+});
+const ChargerListDialog = lazyView(() => import('./charger_list_dialog').then((m) => m.ChargerListDialog));
 
 /** The root screen at route "/": title bar, three kept-alive pages, the More panel and the tab bar. */
 export function MainTabBarPage() {
@@ -41,15 +55,13 @@ export function MainTabBarPage() {
   // The same charger may come back renamed, so the screen redraws even when the object is unchanged.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [listOpen, setListOpen] = useState(false);
-  // Rename and forget show once the owner asks to edit the list; the list opens without them.
-  const [editing, setEditing] = useState(false);
-  // A dialog asked for from the list opens once the list has closed: an alert over the open list
-  // leaves the page hidden from screen readers after both have closed.
-  const afterList = useRef<(() => void) | null>(null);
-  const closeListThen = (then: () => void) => {
-    afterList.current = then;
-    setListOpen(false);
-  };
+  // Mounted at its first opening, then kept, so that it can also close with its animation.
+  const [listMounted, setListMounted] = useState(false);
+  useIonViewDidEnter(firstScreenShown);
+  // Made once, and kept.
+  const [tabsMade, setTabsMade] = useState(false);
+  const drawn = useFirstScreenDrawn();
+  if (!tabsMade && (drawn || tabs.currentTab !== 0)) setTabsMade(true);
 
   useEffect(() => {
     const bus = GlobalEventBus.instance;
@@ -71,8 +83,10 @@ export function MainTabBarPage() {
   const onAppBarTap = useCallback(
     (tap: HomeAppBarTap) => {
       if (tap === 0) openDrawer();
-      else if (tap === 1) setListOpen(true);
-      else router.push('/BtDevicePage', 'forward');
+      else if (tap === 1) {
+        setListMounted(true);
+        setListOpen(true);
+      } else router.push('/BtDevicePage', 'forward');
     },
     [router],
   );
@@ -84,9 +98,6 @@ export function MainTabBarPage() {
     );
   };
 
-  // The list is read when the dialog is drawn; closing it any other way than by a row does nothing.
-  const deviceList = DeviceService.instance.deviceList;
-
   return (
     <IonPage className="main-tab-page">
       <HomeAppBar device={titleDevice} onTap={onAppBarTap} />
@@ -96,10 +107,10 @@ export function MainTabBarPage() {
             <HomePage />
           </TabPane>
           <TabPane index={1} state={tabs} label={labels.tabs[1]}>
-            <RecordPage />
+            {tabsMade && <RecordPage />}
           </TabPane>
           <TabPane index={2} state={tabs} label={labels.tabs[2]}>
-            <RemindPage />
+            {tabsMade && <RemindPage />}
           </TabPane>
           {tabs.moreShown && <MoreWidget />}
         </div>
@@ -126,80 +137,9 @@ export function MainTabBarPage() {
           />
         </div>
       </IonFooter>
-      <IonModal
-        className="charger-list-dialog"
-        isOpen={listOpen}
-        onDidDismiss={() => {
-          setListOpen(false);
-          setEditing(false);
-          const then = afterList.current;
-          afterList.current = null;
-          then?.();
-        }}
-        aria-label={l10n.chooseDevice}
-      >
-        <div className="charger-list" role="list" aria-label={l10n.chooseDevice}>
-          <div className="charger-list-heading" role="listitem">
-            <h2>{l10n.chooseDevice}</h2>
-          </div>
-          {deviceList.map((charger, i) => {
-            const current = charger === DeviceService.instance.curDevice;
-            const name = charger.shownName();
-            return (
-              <div role="listitem" key={`${charger.mac}-${i}`} className="charger-list-item">
-                <div className="charger-list-line">
-                  <button
-                    type="button"
-                    className="charger-list-row"
-                    aria-current={current ? 'true' : undefined}
-                    onClick={() => {
-                      setListOpen(false);
-                      connectFromList(charger);
-                    }}
-                  >
-                    {name}
-                  </button>
-                  {current && (
-                    <span className="charger-list-current" aria-hidden="true">
-                      {l10n.ownerCurrent}
-                    </span>
-                  )}
-                </div>
-                {editing && (
-                  <div className="charger-list-actions" role="group" aria-label={name}>
-                    <button
-                      type="button"
-                      className="charger-list-action"
-                      onClick={() => closeListThen(() => void askLocalName(charger))}
-                    >
-                      {l10n.ownerRename}
-                    </button>
-                    <button
-                      type="button"
-                      className="charger-list-action danger"
-                      onClick={() => closeListThen(() => void askForget(charger))}
-                    >
-                      {l10n.ownerForget}
-                    </button>
-                  </div>
-                )}
-              </div>
-            );
-          })}
-        </div>
-        {deviceList.length > 0 && (
-          <div className="charger-list-footer">
-            <button
-              type="button"
-              className="charger-list-action"
-              aria-pressed={editing}
-              onClick={() => setEditing(!editing)}
-            >
-              {editing ? l10n.ok : l10n.ownerEdit}
-            </button>
-          </div>
-        )}
-      </IonModal>
+      {listMounted && (
+        <ChargerListDialog isOpen={listOpen} onClose={() => setListOpen(false)} onChoose={connectFromList} />
+      )}
     </IonPage>
   );
 }

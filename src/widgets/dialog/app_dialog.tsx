@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../ionic/ion_modal';
 
 type ModalProps = Omit<ComponentProps<typeof IonModal>, 'children' | 'className'>;
 
