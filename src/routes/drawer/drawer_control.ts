@@ -28,3 +28,14 @@ export function setDrawerElement(menu: HTMLIonMenuElement | null): void {
 export function currentDrawerElement(): HTMLIonMenuElement | null {
   return drawerElement;
 }
+
+/**
+ * Closes the drawer without its animation. Ionic ignores a close while the drawer is still sliding
+ * in, which would leave it open over the page a row opened: that one closes once it is in.
+ */
+export async function closeDrawerAtOnce(menu: HTMLIonMenuElement): Promise<void> {
+  if (await menu.close(false)) return;
+  if (menu.classList.contains('show-menu') && !(await menu.isOpen())) {
+    menu.addEventListener('ionDidOpen', () => void menu.close(false), { once: true });
+  }
+}

@@ -7,7 +7,12 @@ import { useL10n } from '../../l10n/use_l10n';
 import { UserService } from '../../service/user_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { a11yLabels } from '../../l10n/a11y_labels';
-import { currentDrawerElement, DRAWER_CONTENT_ID, setDrawerElement } from './drawer_control';
+import {
+  closeDrawerAtOnce,
+  currentDrawerElement,
+  DRAWER_CONTENT_ID,
+  setDrawerElement,
+} from './drawer_control';
 import './smart_drawer.css';
 
 export const DEFAULT_NICKNAME = 'NickName';
@@ -46,7 +51,7 @@ export function SmartDrawer() {
   };
 
   const open = (route: string) => {
-    void menuRef.current?.close(false);
+    if (menuRef.current) void closeDrawerAtOnce(menuRef.current);
     router.push(route, 'forward');
   };
 
