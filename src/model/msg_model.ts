@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { dateTimeText, localFields } from '../common/utils/date_text';
 import { fieldModel, int, text } from './map_reader';
 
 /** Message types of the message log. */
@@ -15,7 +15,7 @@ export class MsgModel extends fieldModel([
 ]) {
   /** In the phone's time zone. */
   getTimeString(): string {
-    return format(new Date(this.tmMillSeconds), 'yyyy-MM-dd HH:mm:ss');
+    return dateTimeText(localFields(new Date(this.tmMillSeconds)));
   }
 
   override toString(): string {

@@ -1,5 +1,4 @@
-import { TZDate } from '@date-fns/tz';
-import { format } from 'date-fns';
+import { dateTimeText, dayKeyText, localFields, monthKeyText, utcFields } from '../common/utils/date_text';
 import { sprintf } from 'sprintf-js';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import {
@@ -26,8 +25,6 @@ function roundTwoDecimals(v: number): number {
 const STOP_REASON_CODES = [0, 1, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 30, 31, 32] as const;
 type StopReasonKey = `stopReason${(typeof STOP_REASON_CODES)[number]}`;
 
-const UTC8 = '+08:00';
-
 /** True when `seconds` since 1970 is an instant a `Date` can hold (up to 8.64e12 s either side). */
 export function isDateSeconds(seconds: number): boolean {
   return !Number.isNaN(new Date(seconds * 1000).getTime());
@@ -35,38 +32,19 @@ export function isDateSeconds(seconds: number): boolean {
 
 const UTC8_MS = 8 * 3600 * 1000;
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /**
- * "yyyy-MM-dd HH:mm:ss" of the wall clock in UTC+8. Four-digit years are written from the UTC fields
- * of the shifted instant: through date-fns and TZDate each text cost a time-zone lookup, which a list
- * of records paid for every row it drew. Other years (and invalid times) keep the date-fns form.
+ * "yyyy-MM-dd HH:mm:ss" of the wall clock in UTC+8, from the UTC fields of the shifted instant: no
+ * time-zone lookup, which a list of records would pay for every row it drew. RangeError for a time
+ * no date can hold.
  */
 export function formatUtc8(seconds: number): string {
-  const d = new Date(seconds * 1000 + UTC8_MS);
-  const year = d.getUTCFullYear();
-  if (!(year >= 1000 && year <= 9999)) return format(new TZDate(seconds * 1000, UTC8), 'yyyy-MM-dd HH:mm:ss');
-  return (
-    `${year}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())} ` +
-    `${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`
-  );
+  return dateTimeText(utcFields(new Date(seconds * 1000 + UTC8_MS)));
 }
 
-/**
- * Day key "yyyy-MM-dd" and month key "yyyy-MM" of an instant in the phone's time zone, from the
- * local date fields: date-fns costs a good deal more per record, and a history sync keys every one.
- * Other years than four-digit ones keep the date-fns form.
- */
+/** Day key "yyyy-MM-dd" and month key "yyyy-MM" of an instant in the phone's time zone. */
 export function localDayKeys(seconds: number): { day: string; month: string } {
-  const start = new Date(seconds * 1000);
-  const year = start.getFullYear();
-  if (!(year >= 1000 && year <= 9999)) {
-    return { day: format(start, 'yyyy-MM-dd'), month: format(start, 'yyyy-MM') };
-  }
-  const month = `${year}-${twoDigits(start.getMonth() + 1)}`;
-  return { day: `${month}-${twoDigits(start.getDate())}`, month };
+  const fields = localFields(new Date(seconds * 1000));
+  return { day: dayKeyText(fields), month: monthKeyText(fields) };
 }
 
 const FIELDS = [

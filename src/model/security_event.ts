@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { dateTimeText, localFields } from '../common/utils/date_text';
 
 /** What happened to a charger's protection; the kind is stored as its number. */
 export const SECURITY_KIND = {
@@ -52,5 +52,5 @@ export function securityEvent(
 
 /** In the phone's time zone, as the messages show theirs. */
 export function securityTimeString(e: SecurityEvent): string {
-  return format(new Date(e.tmMillSeconds), 'yyyy-MM-dd HH:mm:ss');
+  return dateTimeText(localFields(new Date(e.tmMillSeconds)));
 }

@@ -3,7 +3,7 @@
  * month keys as the charts' bars. Made from one list of records, so every figure of a range counts
  * the same records. No screen, no database.
  */
-import { format } from 'date-fns';
+import { dayKeyText, localFields, monthKeyText } from '../common/utils/date_text';
 import { listMinorCosts, type CostTotal } from './charge_cost';
 import { divideRounded } from '../model/money';
 import type { Tariff } from '../model/tariff';
@@ -53,7 +53,8 @@ export type KeyBy = 'stored' | 'phone';
 
 function keyOf(record: RangeRecord, month: boolean, by: KeyBy): string {
   if (by === 'stored') return month ? record.yearMonth : record.yearMonthDay;
-  return format(new Date(record.startDate * 1000), month ? 'yyyy-MM' : 'yyyy-MM-dd');
+  const fields = localFields(new Date(record.startDate * 1000));
+  return month ? monthKeyText(fields) : dayKeyText(fields);
 }
 
 interface Sum {

@@ -1,4 +1,11 @@
-import { addDays, addMonths, format, isValid, parse } from 'date-fns';
+import {
+  dayKeyText,
+  localFields,
+  monthKeyText,
+  parseDayKey,
+  parseMonthKey,
+  stampText,
+} from '../common/utils/date_text';
 import { coreService, joinCore } from '../common/utils/core_scope';
 import {
   DatabaseHelper,
@@ -31,7 +38,7 @@ import { setMessageSink } from './message_log';
 import { setSecuritySink } from './security_log';
 import type { SecurityEvent } from '../model/security_event';
 import type { ReportLanguage } from './reimbursement_report';
-import { rangeFigures, type RangeFigures, type RangeRecord } from './range_statistics';
+import type { RangeFigures, RangeRecord } from './range_statistics';
 
 /** A field holding a comma, a double quote or CR LF is enclosed in quotes, its quotes doubled. */
 function csvField(text: string): string {
@@ -65,20 +72,18 @@ function valueText(value: unknown, real: boolean): string {
   return String(value);
 }
 
-const DAY_KEY = 'yyyy-MM-dd';
-const MONTH_KEY = 'yyyy-MM';
-
 /**
  * The instants (seconds since 1970) from the first day (or month) key to the end of the last one,
  * on the phone's present clock; none for a key that is no date.
  */
 export function phoneKeyRange(from: string, to: string, month: boolean): [number, number] | null {
-  const f = month ? MONTH_KEY : DAY_KEY;
-  const base = new Date(2000, 0, 1);
-  const s = parse(from, f, base);
-  const e = parse(to, f, base);
-  if (!isValid(s) || !isValid(e)) return null;
-  const end = month ? addMonths(e, 1) : addDays(e, 1);
+  const parseKey = month ? parseMonthKey : parseDayKey;
+  const s = parseKey(from);
+  const end = parseKey(to);
+  if (!s || !end) return null;
+  // On the calendar, so that a day of a change of clock has its own length.
+  if (month) end.setMonth(end.getMonth() + 1);
+  else end.setDate(end.getDate() + 1);
   return [Math.floor(s.getTime() / 1000), Math.floor(end.getTime() / 1000)];
 }
 
@@ -87,10 +92,10 @@ export function sumByPhoneKey(
   charges: readonly StartedCharge[],
   month: boolean,
 ): { timeList: TimeChargeTime[]; powerList: TimeChargePower[] } {
-  const f = month ? MONTH_KEY : DAY_KEY;
+  const keyText = month ? monthKeyText : dayKeyText;
   const sums = new Map<string, { seconds: number; power: number }>();
   for (const c of charges) {
-    const key = format(new Date(c.startDate * 1000), f);
+    const key = keyText(localFields(new Date(c.startDate * 1000)));
     const sum = sums.get(key) ?? { seconds: 0, power: 0 };
     sum.seconds += c.chargedTime;
     sum.power += c.chargePower;
@@ -591,6 +596,8 @@ export class RecordService {
       } else {
         records = await helper.selectRangeByKey(month, from, to);
       }
+      // The costs' arithmetic and the time-zone tables come with the statistics, not the first screen.
+      const { rangeFigures } = await import('./range_statistics');
       return rangeFigures(records, { month, keyBy: times === TIMES_PHONE ? 'phone' : 'stored', tariff });
     });
   }
@@ -750,14 +757,14 @@ export class RecordService {
       tariff,
       language: options.language ?? (currentCatalogueLocale() === 'zh_CN' ? 'zh_CN' : 'en'),
     });
-    const path = `${GlobalConfig.storageDirectory()}/report${format(new Date(), 'yyyyMMddHHmmss')}.pdf`;
+    const path = `${GlobalConfig.storageDirectory()}/report${stampText(localFields(new Date()))}.pdf`;
     await getPlatform().files.write(path, bytes);
     log(`报销单 ${records.length} 条记录 ${path}`);
     return path;
   }
 
   getFilePath(): string {
-    return `${GlobalConfig.storageDirectory()}/records${format(new Date(), 'yyyyMMddHHmmss')}.csv`;
+    return `${GlobalConfig.storageDirectory()}/records${stampText(localFields(new Date()))}.csv`;
   }
 
   /**

@@ -5,7 +5,7 @@
  * (`RecordModel.getStartTime`), the day and month keys the database stores are the phone's, and the
  * message log's times are the phone's own under both choices.
  */
-import { format } from 'date-fns';
+import { dateTimeText, localFields, offsetText } from './date_text';
 import { formatUtc8, isDateSeconds, type RecordModel } from '../../model/record_model';
 
 export const TIMES_CHARGER = 0;
@@ -23,22 +23,9 @@ export function storedTimesShown(stored: number | null): TimesShown | null {
   return stored === TIMES_CHARGER || stored === TIMES_PHONE ? stored : null;
 }
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/**
- * "yyyy-MM-dd HH:mm:ss" of the phone's time zone. Like `formatUtc8`, four-digit years are written
- * from the date's own fields (a list draws one per row); other years keep the date-fns form.
- */
+/** "yyyy-MM-dd HH:mm:ss" of the phone's time zone. */
 export function formatPhoneTime(ms: number): string {
-  const d = new Date(ms);
-  const year = d.getFullYear();
-  if (!(year >= 1000 && year <= 9999)) return format(d, 'yyyy-MM-dd HH:mm:ss');
-  return (
-    `${year}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
-    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
-  );
+  return dateTimeText(localFields(new Date(ms)));
 }
 
 /** A charger time as shown under `times`, "yyyy-MM-dd HH:mm:ss". */
@@ -59,5 +46,5 @@ export function shownStartTime(
 /** The phone's time zone as the settings page names it, e.g. "Europe/Berlin (UTC+01:00)". */
 export function phoneZoneName(now: Date = new Date()): string {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  return `${zone} (UTC${format(now, 'xxx')})`;
+  return `${zone} (UTC${offsetText(now)})`;
 }
