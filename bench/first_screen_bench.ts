@@ -1,7 +1,8 @@
 /**
  * Time from the start of the navigation to the first screen drawn, in Chromium: the app's home
- * screen (its no-device view, the main content under the title bar) against the first tab's page of
- * a blank Ionic React tabs app built in the same run with the same settings (bench/shell_page/).
+ * screen (the main content under the title bar: the no-device view, or the charging panel where a
+ * known charger reconnected first) against the first tab's page of a blank Ionic React tabs app
+ * built in the same run with the same settings (bench/shell_page/).
  * Three starts of the app: the first one (a fresh profile), and with a known charger and 0 or
  * 10,000 records in its database. With no CPU slowdown and with a 4x slowdown set through the
  * DevTools protocol. Both builds come from one local server with the HTTP cache off, so every start
@@ -38,7 +39,9 @@ const SYNC_TIMEOUT_MS = 120_000;
 const HISTORY_BATCH = 1000;
 
 /** What counts as the first screen: the app's home content, the blank app's first tab's text. */
-const APP_FIRST_SCREEN = '.main-tab-page .home-page .no-device';
+// The home page as it first draws: its no-device view, or the charging panel where the known charger
+// reconnected before that.
+const APP_FIRST_SCREEN = '.main-tab-page .home-page > *';
 const SHELL_FIRST_SCREEN = '.tab-text';
 
 interface Case {

@@ -75,7 +75,7 @@ async function bootApp(root: Root, platform: Promise<WebPlatform>): Promise<{ re
     // The reference update server is mounted under /ota/ of the app's own origin.
     updateServerBaseUrl: new URL('ota/', location.href),
   });
-  const { localeModel, records } = await startApp(core);
+  const { localeModel, records } = await startApp(core, { reconnectAfter: firstScreenDrawn() });
   core.passwordPrompt.setPresenter(ModifyPwdDialog);
   startAtInitialRoute();
   root.render(<MyApp localeModel={localeModel} timesShownModel={core.userService.timesShownModel} />);

@@ -61,7 +61,16 @@ async function loadRecords(records: RecordService): Promise<void> {
  * meanwhile. The record service queues every write, query and export behind that load, and the
  * screens that show the lists wait for it.
  */
-export async function startApp(core: Core): Promise<StartupResult> {
+export async function startApp(
+  core: Core,
+  options: {
+    /**
+     * Settles when the reconnect to the current charger may begin: a shell passes the drawing of its
+     * first screen, which the link's work would otherwise hold up. At once when not given.
+     */
+    reconnectAfter?: Promise<unknown>;
+  } = {},
+): Promise<StartupResult> {
   // The platform binding must be in place before any channel call.
   await step(1, 'platform', () => getPlatform());
   await step(2, 'device registry', () => core.deviceService.initData());
@@ -82,7 +91,10 @@ export async function startApp(core: Core): Promise<StartupResult> {
   // Last, once everything that handles the charger's messages is in place.
   await step(8, 'reconnect and notices', async () => {
     await core.chargeNotices.init();
-    await core.autoReconnect.start();
+    if (!options.reconnectAfter) return core.autoReconnect.start();
+    void options.reconnectAfter
+      .then(() => core.autoReconnect.start())
+      .catch((e: unknown) => log('自动重连未能开始 ', e));
   });
   return { localeModel, records };
 }
