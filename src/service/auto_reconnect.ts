@@ -125,6 +125,8 @@ export class AutoReconnect {
 
   private _linkChanged(up: boolean, cause: LinkDownCause | null): void {
     if (up) {
+      // Up by our try or another: nothing is left to give up.
+      this.attempt = null;
       this.stop();
       return;
     }

@@ -105,8 +105,11 @@ describe('a lost link', () => {
     expect(core.autoReconnect.isReconnecting).toBe(true);
     await pass(RECONNECT_FIRST_PAUSE_MS);
     expect(host.tries).toHaveLength(1);
+    host.clearCalls();
     host.linkReport(up());
+    host.receive({ cmd: 1, status: 1, msg: '', serialNo: SERIAL_A, type: 1 });
     expect(core.connection.isConnected).toBe(true);
+    expect(host.methods()).not.toContain('disconnect');
     expect(core.autoReconnect.isReconnecting).toBe(false);
     // Past the moment the next try would have gone out (the first one's time-out and its pause),
     // short of the heartbeat check, which would drop this silent charger again.
