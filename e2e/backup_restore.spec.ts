@@ -73,7 +73,7 @@ test('a backup of two chargers restores in another browser profile, twice withou
   const path = testInfo.outputPath('backup.json');
   await file.saveAs(path);
   const text = readFileSync(path, 'utf8');
-  expect(JSON.parse(text)).toMatchObject({ format: 'voltaro-backup', version: 1 });
+  expect(JSON.parse(text)).toMatchObject({ format: 'voltaro-backup', version: 2 });
   expect(text).not.toContain('password');
 
   // Another profile: its own storage, no charger known.

@@ -6,6 +6,7 @@ import type { DeviceModel } from '../model/device_model';
 import { isSuccess } from '../model/result_model';
 import type { Lifecycle, Subscription } from '../platform/platform';
 import type { BtConnection, LinkDownCause } from './bt_connect';
+import type { ResultCallback } from './connection';
 
 /** Pause before the first try after a lost link, ms; it doubles after every failed try. */
 export const RECONNECT_FIRST_PAUSE_MS = 2000;
@@ -38,7 +39,8 @@ export class AutoReconnect {
   private target: DeviceModel | null = null;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private attempting = false;
+  /** The callback of our attempt under way, if any. */
+  private attempt: ResultCallback | null = null;
   private waitingForDialog = false;
   private foreground = true;
   private readonly subscriptions: Subscription[];
@@ -92,8 +94,12 @@ export class AutoReconnect {
     this.connection.disconnectDevice('user');
   }
 
+  /** Ends it at once: the pause, and a try under way, which cannot bring the link up any more. */
   stop(): void {
     this._clearTimer();
+    const attempt = this.attempt;
+    this.attempt = null;
+    if (attempt) this.connection.abandonConnectAttempt(attempt);
     this.waitingForDialog = false;
     this.failures = 0;
     if (!this.target) return;
@@ -105,6 +111,7 @@ export class AutoReconnect {
     for (const s of this.subscriptions) s.cancel();
     this._clearTimer();
     this.target = null;
+    this.attempt = null;
   }
 
   private _begin(model: DeviceModel, delayMs: number): void {
@@ -118,6 +125,8 @@ export class AutoReconnect {
 
   private _linkChanged(up: boolean, cause: LinkDownCause | null): void {
     if (up) {
+      // Up by our try or another: nothing is left to give up.
+      this.attempt = null;
       this.stop();
       return;
     }
@@ -130,10 +139,10 @@ export class AutoReconnect {
     }
   }
 
-  private _connectRequested(model: DeviceModel): void {
-    // Another charger chosen: this one is not brought back. The same one: the user's try displaces
-    // ours, and if it fails the pauses go on.
-    if (this.target && this.target.mac !== model.mac) this.stop();
+  private _connectRequested(_model: DeviceModel): void {
+    // The user's own try, to this charger or another, takes over: ours is given up first, so that
+    // its link cannot come up beside the user's, and no pause follows.
+    if (this.target) this.stop();
   }
 
   private _dialogClosed(): void {
@@ -149,7 +158,7 @@ export class AutoReconnect {
       return;
     }
     // Back in the foreground: try at once, unless a try is under way or the dialog holds it.
-    if (this.target && !this.attempting && !this.waitingForDialog) this._schedule(0);
+    if (this.target && !this.attempt && !this.waitingForDialog) this._schedule(0);
   }
 
   private _schedule(delayMs: number): void {
@@ -173,7 +182,7 @@ export class AutoReconnect {
 
   private _try(): void {
     const target = this.target;
-    if (!target || this.attempting) return;
+    if (!target || this.attempt) return;
     if (this.connection.isConnected) {
       this.stop();
       return;
@@ -190,19 +199,18 @@ export class AutoReconnect {
       return;
     }
     log('自动重连 ', target.serialNo, ' 第', this.failures + 1, '次');
-    this.attempting = true;
-    this.connection.btConnect(
-      target,
-      (result) => {
-        this.attempting = false;
-        if (this.target !== target) return;
-        if (isSuccess(result)) this.stop();
-        else this._failed();
-      },
-      () => {
-        this.attempting = false;
-        if (this.target === target) this._failed();
-      },
-    );
+    const attempt: ResultCallback = (result) => {
+      if (this.attempt !== attempt) return;
+      this.attempt = null;
+      if (this.target !== target) return;
+      if (isSuccess(result)) this.stop();
+      else this._failed();
+    };
+    this.attempt = attempt;
+    this.connection.btConnect(target, attempt, () => {
+      if (this.attempt !== attempt) return;
+      this.attempt = null;
+      if (this.target === target) this._failed();
+    });
   }
 }

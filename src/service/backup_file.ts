@@ -12,14 +12,20 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   MSG_COLUMN_KINDS,
   RECORD_COLUMN_KINDS,
+  SECURITY_COLUMN_KINDS,
   type StoredMsgRow,
   type StoredRecordRow,
+  type StoredSecurityRow,
 } from '../common/utils/db_helper';
 import { DeviceModel } from '../model/device_model';
+import { isSecurityKind } from '../model/security_event';
 import { isMap, MapFormatError, type JsonMap } from '../model/map_reader';
 
 export const BACKUP_FORMAT = 'voltaro-backup';
-export const BACKUP_VERSION = 1;
+/** 2 adds each charger's security log and its local name; files of version 1 still restore. */
+export const BACKUP_VERSION = 2;
+/** Longest local name a file may carry, as the charger list allows. */
+export const BACKUP_LOCAL_NAME_MAX = 24;
 /** Far above any real backup (10,000 records take about 5 MB); a larger file is not read. */
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
@@ -42,6 +48,10 @@ export interface BackupCharger {
   charger: JsonMap;
   records: StoredRecordRow[];
   messages: StoredMsgRow[];
+  /** The charger's security log: what happened, never a secret. */
+  security: StoredSecurityRow[];
+  /** The name this phone gives the charger; "" for none. */
+  localName: string;
 }
 
 export interface BackupContents {
@@ -129,6 +139,14 @@ export function checkMsgRow(value: unknown, where = 'message'): StoredMsgRow {
   return checkRow(value, MSG_COLUMN_KINDS, where);
 }
 
+/** A security entry as a backup carries it; refused as damaged when it has another shape or kind. */
+export function checkSecurityRow(value: unknown, where = 'security entry'): StoredSecurityRow {
+  const row = checkRow<StoredSecurityRow>(value, SECURITY_COLUMN_KINDS, where);
+  if (!isSecurityKind(row.kind)) throw damaged(`${where}.kind is not a known kind`);
+  if (row.ok !== 0 && row.ok !== 1) throw damaged(`${where}.ok is not 0 or 1`);
+  return row;
+}
+
 function checkEntry(value: unknown, where: string): JsonMap {
   if (!isMap(value)) throw damaged(`${where} is not a map`);
   for (const key of Object.keys(value)) {
@@ -151,13 +169,21 @@ function listAt(map: JsonMap, key: string, where: string): unknown[] {
   return list;
 }
 
-function checkPayload(payload: unknown): BackupCharger[] {
+function checkLocalName(value: unknown, where: string): string {
+  if (typeof value !== 'string' || value.length > BACKUP_LOCAL_NAME_MAX)
+    throw damaged(`${where} is not a name`);
+  return value;
+}
+
+function checkPayload(payload: unknown, version: number): BackupCharger[] {
+  // Version 1 has no security log and no local names.
+  const keys = version === 1 ? 3 : 5;
   if (!isMap(payload) || Object.keys(payload).length !== 1)
     throw damaged('the payload is not a map of chargers');
   const macs = new Set<string>();
   return listAt(payload, 'chargers', 'payload').map((item, i) => {
     const where = `chargers[${i}]`;
-    if (!isMap(item) || Object.keys(item).length !== 3) throw damaged(`${where} is not a charger`);
+    if (!isMap(item) || Object.keys(item).length !== keys) throw damaged(`${where} is not a charger`);
     const charger = checkEntry(item.charger, `${where}.charger`);
     const mac = charger.mac as string;
     if (macs.has(mac)) throw damaged(`${where} repeats a charger`);
@@ -166,6 +192,11 @@ function checkPayload(payload: unknown): BackupCharger[] {
       charger,
       records: listAt(item, 'records', where).map((r, j) => checkRecordRow(r, `${where}.records[${j}]`)),
       messages: listAt(item, 'messages', where).map((m, j) => checkMsgRow(m, `${where}.messages[${j}]`)),
+      security:
+        version === 1
+          ? []
+          : listAt(item, 'security', where).map((e, j) => checkSecurityRow(e, `${where}.security[${j}]`)),
+      localName: version === 1 ? '' : checkLocalName(item.localName, `${where}.localName`),
     };
   });
 }
@@ -206,5 +237,5 @@ export function readBackup(data: Uint8Array | string, appId: string): BackupCont
   if (!createdAt || Number.isNaN(createdAt.getTime())) throw damaged('no creation time');
   if (typeof file.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(file.sha256)) throw damaged('no checksum');
   if (checksumOf(JSON.stringify(file.payload)) !== file.sha256) throw damaged('the checksum does not match');
-  return { createdAt, chargers: checkPayload(file.payload) };
+  return { createdAt, chargers: checkPayload(file.payload, version) };
 }

@@ -14,6 +14,7 @@ import {
   backupEntryOf,
   checkMsgRow,
   checkRecordRow,
+  checkSecurityRow,
   encodeBackup,
   readBackup,
   type BackupCharger,
@@ -81,6 +82,8 @@ export async function writeBackup(): Promise<{ path: string; counts: BackupCount
     charger: backupEntryOf(d),
     records: keptRows(stored[i].records, (r) => checkRecordRow(r), d.mac),
     messages: keptRows(stored[i].messages, (m) => checkMsgRow(m), d.mac),
+    security: keptRows(stored[i].security, (e) => checkSecurityRow(e), d.mac),
+    localName: d.localName,
   }));
   const now = new Date();
   const path = backupFilePath(now);
@@ -106,7 +109,12 @@ export async function restoreBackup(data: Uint8Array | string): Promise<RestoreC
   let failure: unknown = null;
   try {
     merged = await RecordService.instance.mergeStoredRows(
-      chargers.map((c) => ({ mac: c.charger.mac as string, records: c.records, messages: c.messages })),
+      chargers.map((c) => ({
+        mac: c.charger.mac as string,
+        records: c.records,
+        messages: c.messages,
+        security: c.security,
+      })),
     );
   } catch (e) {
     if (!(e instanceof MergeStoppedError)) throw e;
@@ -116,6 +124,10 @@ export async function restoreBackup(data: Uint8Array | string): Promise<RestoreC
   // Only chargers whose rows are stored join the list.
   const done = chargers.slice(0, merged.length);
   const joined = DeviceService.instance.addChargers(done.map((c) => DeviceModel.fromJson(c.charger)));
+  // A name this phone gives a charger already stays; one it lacks comes from the file.
+  await DeviceService.instance.adoptLocalNames(
+    done.map((c) => ({ mac: c.charger.mac as string, name: c.localName })),
+  );
   const added = {
     chargers: joined,
     records: merged.reduce((n, m) => n + m.records, 0),

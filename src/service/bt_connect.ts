@@ -106,6 +106,8 @@ export class BtConnection extends Connection {
   private pendingOnDropped: (() => void) | undefined;
   /** Runs instead of `connectCallback` when a newer attempt or `cancelCmd` takes the attempt. */
   private connectOnDropped: (() => void) | undefined;
+  /** An attempt was given up: a link its host still brings up is not taken. */
+  private attemptAbandoned = false;
   private switchTimer: ReturnType<typeof setTimeout> | null = null;
   private switchOnDropped: (() => void) | undefined;
   private readonly dataChannel: MethodChannel;
@@ -303,6 +305,7 @@ export class BtConnection extends Connection {
       log('没有设备，忽略数据 ', maskedJson(event));
       return;
     }
+    if (this._abandonedLink()) return;
     this.lastReceiveMs = Date.now();
     let map: JsonMap;
     let result: ResultModel;
@@ -655,8 +658,21 @@ export class BtConnection extends Connection {
     return hadAttempt ? onDropped : undefined;
   }
 
+  /**
+   * Gives up the attempt `callback` belongs to, if it is still the one under way: neither its
+   * callback nor its "dropped" hook runs, and a link its host brings up after all is dropped.
+   */
+  abandonConnectAttempt(callback: ResultCallback): void {
+    if (this.connectCallback !== callback) return;
+    log('放弃连接 ', this.tmpDevice?.serialNo ?? '');
+    this._takeConnectAttempt();
+    this.attemptAbandoned = true;
+    this._invoke(this.deviceChannel, 'disconnect');
+  }
+
   btConnect(model: DeviceModel, callback: ResultCallback, onDropped?: () => void): void {
     log('btConnect 设备 ', model.mac);
+    this.attemptAbandoned = false;
     const dropped = this._takeConnectAttempt();
     this.tmpDevice = model;
     this.connectCallback = callback;
@@ -669,6 +685,14 @@ export class BtConnection extends Connection {
     this._invoke(this.deviceChannel, 'connectDevice', { mac: model.mac, serialNo: model.serialNo });
     log('连接设备：', model.name, ' serialNo ', model.serialNo);
     dropped?.();
+  }
+
+  /** A link (or its first message) that came up for an attempt given up: the host is told to drop it. */
+  private _abandonedLink(): boolean {
+    if (!this.attemptAbandoned || this.isConnected) return false;
+    log('连接已放弃，断开');
+    this._invoke(this.deviceChannel, 'disconnect');
+    return true;
   }
 
   _execConnectCallback(result: ResultModel): void {
@@ -707,6 +731,7 @@ export class BtConnection extends Connection {
       this.getDeviceInfo();
       return;
     }
+    if (this._abandonedLink()) return;
     const tmp = this.tmpDevice;
     if (!tmp) {
       log('非连接过程中回调');

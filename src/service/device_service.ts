@@ -171,6 +171,21 @@ export class DeviceService implements DeviceRegistry {
     return added;
   }
 
+  /** Gives each known charger without a local name the one listed for it; resolves once stored. */
+  adoptLocalNames(names: readonly { mac: string; name: string }[]): Promise<void> {
+    let changed = false;
+    for (const { mac, name } of names) {
+      const entry = this.deviceList.find((d) => d.mac === mac);
+      const kept = name.trim().slice(0, LOCAL_NAME_MAX);
+      if (!entry || entry.localName !== '' || kept === '') continue;
+      entry.localName = kept;
+      changed = true;
+    }
+    if (!changed) return Promise.resolve();
+    GlobalEventBus.instance.post(new ChargerListChangeEvent());
+    return this._saveLocalNames();
+  }
+
   private async _readLocalNames(): Promise<void> {
     let names: Record<string, string>;
     try {

@@ -14,6 +14,7 @@ import {
   type StartedCharge,
   type StoredMsgRow,
   type StoredRecordRow,
+  type StoredSecurityRow,
 } from '../common/utils/db_helper';
 import { GlobalConfig } from '../common/utils/global_config';
 import {
@@ -143,6 +144,7 @@ export interface ChargerRows {
   mac: string;
   records: readonly StoredRecordRow[];
   messages: readonly StoredMsgRow[];
+  security?: readonly StoredSecurityRow[];
 }
 
 /**
@@ -626,13 +628,19 @@ export class RecordService {
    * Every record and message row stored for each of these chargers, in that order, read behind the
    * writes handed in so far.
    */
-  readStoredRows(
-    macs: readonly string[],
-  ): Promise<{ records: Record<string, SqlValue>[]; messages: Record<string, SqlValue>[] }[]> {
+  readStoredRows(macs: readonly string[]): Promise<
+    {
+      records: Record<string, SqlValue>[];
+      messages: Record<string, SqlValue>[];
+      security: Record<string, SqlValue>[];
+    }[]
+  > {
     return this.enqueueTask(async () => {
       const helper = DatabaseHelper.instance;
       const rows = [];
-      for (const mac of macs) rows.push(await helper.storedRowsOf(mac));
+      for (const mac of macs) {
+        rows.push({ ...(await helper.storedRowsOf(mac)), security: await helper.storedSecurityOf(mac) });
+      }
       return rows;
     });
   }
@@ -655,7 +663,7 @@ export class RecordService {
       let failure: unknown = null;
       for (const c of chargers) {
         try {
-          merged.push(await helper.mergeRows(c.mac, c.records, c.messages));
+          merged.push(await helper.mergeRows(c.mac, c.records, c.messages, c.security));
         } catch (e) {
           failure = e;
           break;
@@ -670,6 +678,9 @@ export class RecordService {
         } catch (e) {
           log('恢复后重新加载失败 ', e);
         }
+      }
+      if (mac !== null && merged.some((m, i) => chargers[i].mac === mac && m.security > 0)) {
+        this.bus.post(new SecurityLogChangeEvent());
       }
       if (failure !== null) throw new MergeStoppedError(merged, failure);
       return merged;

@@ -105,8 +105,11 @@ describe('a lost link', () => {
     expect(core.autoReconnect.isReconnecting).toBe(true);
     await pass(RECONNECT_FIRST_PAUSE_MS);
     expect(host.tries).toHaveLength(1);
+    host.clearCalls();
     host.linkReport(up());
+    host.receive({ cmd: 1, status: 1, msg: '', serialNo: SERIAL_A, type: 1 });
     expect(core.connection.isConnected).toBe(true);
+    expect(host.methods()).not.toContain('disconnect');
     expect(core.autoReconnect.isReconnecting).toBe(false);
     // Past the moment the next try would have gone out (the first one's time-out and its pause),
     // short of the heartbeat check, which would drop this silent charger again.
@@ -151,6 +154,53 @@ describe('what ends reconnecting', () => {
     expect(c.host.tries).toHaveLength(before);
     expect(c.core.connection.isConnected).toBe(false);
     expect(c.core.autoReconnect.isReconnecting).toBe(false);
+  });
+
+  it.each([
+    [
+      'the setting is turned off',
+      (c: Awaited<ReturnType<typeof linkedToA>>) => c.core.autoReconnect.setEnabled(false),
+    ],
+    [
+      'the user disconnects',
+      (c: Awaited<ReturnType<typeof linkedToA>>) => c.core.autoReconnect.disconnectByUser(),
+    ],
+  ])(
+    'a try under way when %s is given up at once: the charger answering it brings no link',
+    async (_name, act) => {
+      const c = await linkedToA();
+      c.host.linkReport(down());
+      await pass(RECONNECT_FIRST_PAUSE_MS);
+      expect(c.host.tries).toHaveLength(1);
+      act(c);
+      expect(c.core.autoReconnect.isReconnecting).toBe(false);
+      // The charger's host brings the link up after all, and its first message follows.
+      c.host.clearCalls();
+      c.host.linkReport(up());
+      c.host.receive({ cmd: 1, status: 1, msg: '', serialNo: SERIAL_A, type: 1 });
+      expect(c.core.connection.isConnected).toBe(false);
+      expect(c.host.methods()).toContain('disconnect');
+      await pass(10 * RECONNECT_MAX_PAUSE_MS);
+      expect(c.host.tries).toHaveLength(1);
+      expect(c.core.autoReconnect.isReconnecting).toBe(false);
+    },
+  );
+
+  it("the user's own connect while a try is under way gives that try up and ends reconnecting", async () => {
+    const { host, core } = await linkedToA();
+    host.linkReport(down());
+    await pass(RECONNECT_FIRST_PAUSE_MS);
+    expect(host.tries).toHaveLength(1);
+    let answer = '';
+    core.connection.connectDevice(chargerA(), (r) => (answer = r.msg));
+    expect(core.autoReconnect.isReconnecting).toBe(false);
+    expect(host.tries).toHaveLength(2);
+    // The user's try times out; it is the user's to repeat, no automatic try follows.
+    await pass(CONN_MS);
+    expect(answer).not.toBe('');
+    await pass(10 * RECONNECT_MAX_PAUSE_MS);
+    expect(host.tries).toHaveLength(2);
+    expect(core.autoReconnect.isReconnecting).toBe(false);
   });
 
   it('a switch to another charger drops the link to the first for good: only the chosen one is tried', async () => {

@@ -16,7 +16,15 @@ import {
 import { KEY_DEVICE_LIST } from '../../src/common/utils/sp_helper';
 import { DeviceModel } from '../../src/model/device_model';
 import { MsgModel } from '../../src/model/msg_model';
-import { BackupRefusedError, encodeBackup, type BackupRefusal } from '../../src/service/backup_file';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import {
+  BACKUP_VERSION,
+  BackupRefusedError,
+  encodeBackup,
+  type BackupRefusal,
+} from '../../src/service/backup_file';
+import { SECURITY_KIND, securityEvent } from '../../src/model/security_event';
 import { restoreBackup, RestoreStoppedError, writeBackup } from '../../src/service/backup_service';
 import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
@@ -59,6 +67,19 @@ async function firstPhone(): Promise<void> {
   await storeCharge('A3', 3, { startUserId: 'Key01' });
   await logMsg(0, 'Charging has started', 1_715_000_000_000);
   await logMsg(1, 'Charging has stopped', 1_715_000_600_000);
+  expect(
+    await records().addSecurityEvent(securityEvent(SECURITY_KIND.PASSWORD_CHANGED, {}, 1_715_000_700_000)),
+  ).toBe(true);
+  expect(
+    await records().addSecurityEvent(
+      securityEvent(
+        SECURITY_KIND.FIRMWARE_UPDATE,
+        { fromVersion: '105', toVersion: '106', ok: false, reason: 'No answer' },
+        1_715_000_800_000,
+      ),
+    ),
+  ).toBe(true);
+  await devices().renameLocally(devices().curDevice!, 'Garage');
   meet(B, 'ACP#000B');
   await storeCharge('B1', 1);
   await storeCharge('B2', 4, { chargedTime: 5400 });
@@ -89,9 +110,10 @@ async function makeBackupOfFirstPhone() {
     a: await DatabaseHelper.instance.storedRowsOf(A),
     b: await DatabaseHelper.instance.storedRowsOf(B),
   };
+  const security = await DatabaseHelper.instance.storedSecurityOf(A);
   await tearDownPhone(env);
   env = undefined;
-  return { path, counts, text, rows };
+  return { path, counts, text, rows, security };
 }
 
 let firstBackup: ReturnType<typeof makeBackupOfFirstPhone> | null = null;
@@ -113,7 +135,7 @@ describe('backup', () => {
     expect(text).not.toContain('password');
 
     const file = JSON.parse(text);
-    expect(file).toMatchObject({ format: 'voltaro-backup', version: 1, appId: APP_ID });
+    expect(file).toMatchObject({ format: 'voltaro-backup', version: BACKUP_VERSION, appId: APP_ID });
     expect(file.sha256).toMatch(/^[0-9a-f]{64}$/);
     expect(Number.isNaN(Date.parse(file.createdAt))).toBe(false);
     // In the list's order, the current charger first.
@@ -155,6 +177,40 @@ describe('restore', () => {
     expect(again.added).toEqual({ chargers: 0, records: 0, messages: 0 });
     expect(again.present).toEqual({ chargers: 2, records: 5, messages: 3 });
     expect(await snapshot()).toEqual(before);
+  });
+
+  it("carries each charger's security log and local name, restored once however often the file is", async () => {
+    const { text, security } = await backupOfFirstPhone();
+    expect(text).not.toContain(SECRET);
+    env = await setUpPhone();
+    await restoreBackup(text);
+    await restoreBackup(text);
+    expect(await DatabaseHelper.instance.storedSecurityOf(A)).toEqual(security);
+    expect(security).toHaveLength(2);
+    expect(await DatabaseHelper.instance.storedSecurityOf(B)).toEqual([]);
+    expect(devices().deviceList.map((d) => [d.mac, d.localName])).toEqual([
+      [B, ''],
+      [A, 'Garage'],
+    ]);
+  });
+
+  it('restores a file of the first format version, which has no security log or local names', async () => {
+    const { text, rows } = await backupOfFirstPhone();
+    const file = JSON.parse(text);
+    const payload = {
+      chargers: file.payload.chargers.map((c: Record<string, unknown>) => ({
+        charger: c.charger,
+        records: c.records,
+        messages: c.messages,
+      })),
+    };
+    const sha = bytesToHex(sha256(new TextEncoder().encode(JSON.stringify(payload))));
+    const old = JSON.stringify({ ...file, version: 1, sha256: sha, payload });
+    env = await setUpPhone();
+    const counts = await restoreBackup(old);
+    expect(counts.added).toEqual({ chargers: 2, records: 5, messages: 3 });
+    expect(await DatabaseHelper.instance.storedRowsOf(A)).toEqual(rows.a);
+    expect(await DatabaseHelper.instance.storedSecurityOf(A)).toEqual([]);
   });
 
   it('keeps what the phone has, adds only what it lacks and redraws the current lists', async () => {
@@ -243,8 +299,22 @@ describe('a damaged or foreign file', () => {
       (t) => t.replace(`"appId":"${APP_ID}"`, '"appId":"com.example.app"'),
       'foreign',
     ],
-    ['a file of a newer format version', (t) => t.replace('"version":1', '"version":2'), 'newer'],
-    ['a file without a format version', (t) => t.replace('"version":1', '"version":"1"'), 'damaged'],
+    [
+      'a file of a newer format version',
+      (t) => t.replace(`"version":${BACKUP_VERSION}`, `"version":${BACKUP_VERSION + 1}`),
+      'newer',
+    ],
+    [
+      'a file without a format version',
+      (t) => t.replace(`"version":${BACKUP_VERSION}`, `"version":"${BACKUP_VERSION}"`),
+      'damaged',
+    ],
+    [
+      'a file with a security entry of an unknown kind',
+      (t) => reencoded(t, (c) => ((c[1].security as Record<string, unknown>[])[0].kind = 99)),
+      'damaged',
+    ],
+    ['a file with a local name that is no text', (t) => reencoded(t, (c) => (c[1].localName = 7)), 'damaged'],
     ['a file whose rows were altered', (t) => t.replace('"chargeId":"A1"', '"chargeId":"A7"'), 'damaged'],
     [
       'a file whose checksum was altered',

@@ -141,6 +141,30 @@ export type StoredRecordRow = {
 /** A message row as stored, without its row id. */
 export type StoredMsgRow = { type: number; content: string; tmMillSeconds: number };
 
+/** The stored columns of a security entry, every one but the row id, with the kind of each. */
+export const SECURITY_COLUMN_KINDS = {
+  kind: 'int',
+  fromVersion: 'text',
+  toVersion: 'text',
+  ok: 'int',
+  reason: 'text',
+  tmMillSeconds: 'int',
+} as const;
+
+export type SecurityColumn = keyof typeof SECURITY_COLUMN_KINDS;
+export const SECURITY_COLUMNS = Object.keys(SECURITY_COLUMN_KINDS) as SecurityColumn[];
+/** A security entry as stored, without its row id ("ok" is 1 or 0). */
+export type StoredSecurityRow = {
+  [K in SecurityColumn]: K extends 'fromVersion' | 'toVersion' | 'reason' ? string : number;
+};
+
+export const SELECT_STORED_SECURITY = `SELECT ${SECURITY_COLUMNS.join(', ')} FROM ${TABLE_SECURITY} ORDER BY _id`;
+
+/** An entry with the same values in every column as a stored one is left out. */
+export const MERGE_SECURITY =
+  `INSERT INTO ${TABLE_SECURITY} (${SECURITY_COLUMNS.join(', ')}) SELECT ${SECURITY_COLUMNS.map(() => '?').join(', ')}` +
+  ` WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_SECURITY} WHERE ${SECURITY_COLUMNS.map((c) => `${c} = ?`).join(' AND ')})`;
+
 /** A charger's rows in the order they were stored. */
 export const SELECT_STORED_RECORDS = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD} ORDER BY _id`;
 export const SELECT_STORED_MSGS = `SELECT ${MSG_COLUMNS.join(', ')} FROM ${TABLE_MSG} ORDER BY _id`;
@@ -162,6 +186,7 @@ export const MERGE_MSG =
 export interface MergedRows {
   records: number;
   messages: number;
+  security: number;
 }
 
 type KeyColumn = 'yearMonthDay' | 'yearMonth';
@@ -454,6 +479,11 @@ export class DatabaseHelper {
     return { records: await db.query(SELECT_STORED_RECORDS), messages: await db.query(SELECT_STORED_MSGS) };
   }
 
+  /** A charger's security log as stored, oldest first. */
+  async storedSecurityOf(mac: string): Promise<SqlRow[]> {
+    return (await this.dbOf(mac)).query(SELECT_STORED_SECURITY);
+  }
+
   /**
    * Adds the rows the charger's file does not hold yet, in their order, in one transaction: a failure
    * leaves the file as it was. Yields how many rows were added.
@@ -462,6 +492,7 @@ export class DatabaseHelper {
     mac: string,
     records: readonly StoredRecordRow[],
     messages: readonly StoredMsgRow[],
+    security: readonly StoredSecurityRow[] = [],
   ): Promise<MergedRows> {
     const db = await this.dbOf(mac);
     const results = await db.transaction([
@@ -470,10 +501,19 @@ export class DatabaseHelper {
         sql: MERGE_MSG,
         args: [m.type, m.content, m.tmMillSeconds, m.tmMillSeconds, m.type, m.content],
       })),
+      ...security.map((e) => {
+        const values = SECURITY_COLUMNS.map((c) => e[c]);
+        return { sql: MERGE_SECURITY, args: [...values, ...values] };
+      }),
     ]);
     const added = (from: number, to: number) =>
       results.slice(from, to).reduce((n, r) => n + (r.changes === 1 ? 1 : 0), 0);
-    return { records: added(0, records.length), messages: added(records.length, results.length) };
+    const msgEnd = records.length + messages.length;
+    return {
+      records: added(0, records.length),
+      messages: added(records.length, msgEnd),
+      security: added(msgEnd, results.length),
+    };
   }
 
   /** Rows as maps from label to value, keys in export column order, rows in table order. */
