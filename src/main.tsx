@@ -28,7 +28,8 @@ import { SUPPORTED_LOCALES, type AppLocale } from './l10n/app_locale';
 import { DemoLocalizations } from './l10n/demo_localizations';
 import { MyApp } from './my_app';
 import { INITIAL_ROUTE } from './routes/routes';
-import { createWebPlatform, TabOwnership } from './platform/web/index';
+import { TabOwnership } from './platform/web/index';
+import { createPlatform, isPhoneApp } from './platform/create_platform';
 import { browserLocale } from './platform/web/web_device';
 import { WebPreferences } from './platform/web/web_preferences';
 import { readDemoOptions, shouldShowDemoFrame } from './demo/demo_options';
@@ -79,7 +80,7 @@ async function bootApp(
   setupIonicReact({ mode: 'md' });
   // The services live as long as the page: a tab that lets go of the databases reloads.
   const core = createCore({
-    platform: await createWebPlatform({ linkHost: host, ownership }),
+    platform: await createPlatform({ linkHost: host, ownership }),
     // The reference update server is mounted under /ota/ of the app's own origin.
     updateServerBaseUrl: new URL('ota/', location.href),
   });
@@ -160,7 +161,10 @@ async function showNoticeUntilOwner(root: Root, ownership: TabOwnership): Promis
 async function runApp(root: Root): Promise<void> {
   const choice = readLinkChoice(location.search);
   let host: LinkHost | (() => Promise<LinkHost>);
-  if (choice.kind === 'virtual') {
+  if (isPhoneApp()) {
+    // On a phone the chargers are reached over its own Bluetooth.
+    host = () => createRealLinkHost({ kind: 'ble' }, linkUserId());
+  } else if (choice.kind === 'virtual') {
     // The virtual chargers stand for the phone's radio, there as soon as their download is; they
     // stay idle until the app uses them. Tests and the demo panel drive them through this object.
     const virtualHost = import('../sim/demo').then(({ createDemoHost }) => {

@@ -1,5 +1,10 @@
 import type { PermissionState } from '@capacitor/core';
-import type { LocalNotice, Notifier, NotifyPermission } from '../platform';
+import {
+  PlatformUnavailableError,
+  type LocalNotice,
+  type Notifier,
+  type NotifyPermission,
+} from '../platform';
 
 function fromDisplay(state: PermissionState): NotifyPermission {
   if (state === 'granted') return 'granted';
@@ -23,9 +28,12 @@ export function createLocalNotifier(): Notifier {
       return fromDisplay((await notifications.requestPermissions()).display);
     },
     async notify(notice: LocalNotice) {
-      await (
-        await plugin()
-      ).schedule({
+      const notifications = await plugin();
+      // Scheduled without the permission, a notice would vanish without a word.
+      if (fromDisplay((await notifications.checkPermissions()).display) !== 'granted') {
+        throw new PlatformUnavailableError('notifications not permitted');
+      }
+      await notifications.schedule({
         notifications: [{ id: notice.id, title: notice.title, body: notice.body }],
       });
     },
