@@ -44,9 +44,12 @@ function fromBase64(text: string): Uint8Array {
  * storage permission and is shared through the app's file provider.
  */
 export function createCapacitorFiles(fs: FilesystemPort, native: boolean): Files {
-  const target = (path: string) => {
+  /** On the web side the first part of the path is its directory, as the plugin's own directories are. */
+  const target = (path: string): { path: string; directory?: Directory } => {
     const abs = absolute(path);
-    return native ? 'file://' + encodeURI(abs) : abs;
+    if (native) return { path: 'file://' + encodeURI(abs) };
+    const [, top, ...rest] = abs.split('/');
+    return { directory: top as Directory, path: rest.join('/') };
   };
   const dirPath = async (directory: Directory) => {
     const { uri } = await fs.getUri({ directory, path: '' });
@@ -54,9 +57,9 @@ export function createCapacitorFiles(fs: FilesystemPort, native: boolean): Files
     return absolute(path);
   };
   const exists = async (path: string) => {
-    const uri = target(path);
+    const where = target(path);
     try {
-      await fs.stat({ path: uri });
+      await fs.stat(where);
       return true;
     } catch {
       return false;
@@ -67,26 +70,26 @@ export function createCapacitorFiles(fs: FilesystemPort, native: boolean): Files
     externalStorageDirectory: () => dirPath(Directory.External),
     exists,
     async length(path) {
-      const info = await fs.stat({ path: target(path) });
+      const info = await fs.stat(target(path));
       if (info.type !== 'file') throw new Error(`not a file: ${path}`);
       return info.size;
     },
     async read(path) {
-      const { data } = await fs.readFile({ path: target(path) });
+      const { data } = await fs.readFile(target(path));
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     },
     async write(path, data) {
       const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
       await fs.writeFile({
-        path: target(path),
+        ...target(path),
         data: native ? toBase64(bytes) : new Blob([bytes.slice()]),
         recursive: true,
       });
     },
     async remove(path) {
-      const uri = target(path);
+      const where = target(path);
       try {
-        await fs.deleteFile({ path: uri });
+        await fs.deleteFile(where);
       } catch (e) {
         // Removing what is not there is done; any other failure is one.
         if (await exists(path)) throw e;
