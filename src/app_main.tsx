@@ -25,7 +25,9 @@ import { DemoLocalizations } from './l10n/demo_localizations';
 import { MyApp } from './my_app';
 import { firstScreenDrawn } from './routes/root/first_screen';
 import { INITIAL_ROUTE } from './routes/routes';
-import { createWebPlatform, type TabOwnership, type WebPlatform } from './platform/web/index';
+import type { TabOwnership } from './platform/web/index';
+import { createPlatform } from './platform/create_platform';
+import type { Platform } from './platform/platform';
 import { browserLocale } from './platform/web/web_device';
 import { WebPreferences } from './platform/web/web_preferences';
 import { detectedLocaleIndex, storedLocaleIndex } from './service/user_service';
@@ -67,7 +69,7 @@ function whenIdle(work: () => void): void {
 }
 
 /** Starts the app and shows its first screen; yields the record lists' load, still under way. */
-async function bootApp(root: Root, platform: Promise<WebPlatform>): Promise<{ records: Promise<void> }> {
+async function bootApp(root: Root, platform: Promise<Platform>): Promise<{ records: Promise<void> }> {
   setupIonicReact({ mode: 'md' });
   // The services live as long as the page: a tab that lets go of the databases reloads.
   const core = createCore({
@@ -84,7 +86,7 @@ async function bootApp(root: Root, platform: Promise<WebPlatform>): Promise<{ re
   return { records };
 }
 
-function startWithWatchdog(root: Root, platform: Promise<WebPlatform>): void {
+function startWithWatchdog(root: Root, platform: Promise<Platform>): void {
   let settled = false;
   const fail = (e: unknown) => {
     log('start-up failed ', e);
@@ -161,7 +163,7 @@ export interface FirstSteps {
   /** Gives the link host; a real link opens only in the tab that owns the databases. */
   linkHost: () => Promise<LinkHost>;
   /** The platform, when this tab owned the databases at once and began opening it. */
-  platform: Promise<WebPlatform> | null;
+  platform: Promise<Platform> | null;
 }
 
 /** Start-up from where the page's first steps left it, into the app's root view in `container`. */
@@ -179,5 +181,5 @@ export async function runApp(container: HTMLElement, first: FirstSteps): Promise
   ownership.onChange((state) => {
     if (state === 'elsewhere') location.reload();
   });
-  startWithWatchdog(root, first.platform ?? createWebPlatform({ linkHost: first.linkHost(), ownership }));
+  startWithWatchdog(root, first.platform ?? createPlatform({ linkHost: first.linkHost(), ownership }));
 }

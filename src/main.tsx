@@ -11,7 +11,7 @@ import { showsDemoFrame, startClaim } from './start_claim';
 import { readDemoOptions } from './demo/demo_options';
 import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
 import type { LinkHost } from './platform/platform';
-import { createWebPlatform } from './platform/web/index';
+import { createPlatform, isPhoneApp } from './platform/create_platform';
 import { deferLogLines } from './common/utils/log';
 
 /** Where the app's own download fails there is no app to say so: the page says it plainly. */
@@ -36,6 +36,8 @@ function showDownloadFailure(container: HTMLElement, error: unknown): void {
 
 /** The link host of the page address's choice. */
 function linkHostOf(search: string): () => Promise<LinkHost> {
+  // On a phone the chargers are reached over its own Bluetooth.
+  if (isPhoneApp()) return () => createRealLinkHost({ kind: 'ble' }, linkUserId());
   const choice = readLinkChoice(search);
   if (choice.kind !== 'virtual') {
     // A real link opens only in the tab that owns the data.
@@ -70,7 +72,7 @@ async function main(): Promise<void> {
   const ownership = startClaim;
   const linkHost = linkHostOf(location.search);
   const platform =
-    (await ownership.settled()) === 'owner' ? createWebPlatform({ linkHost: linkHost(), ownership }) : null;
+    (await ownership.settled()) === 'owner' ? createPlatform({ linkHost: linkHost(), ownership }) : null;
   // Start-up reports a platform that failed to open; until then it is nobody's to report.
   platform?.catch(() => undefined);
   try {

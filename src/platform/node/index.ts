@@ -61,6 +61,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createFetchHttp((path, data) => files.write(path, data)),
     share: {
       async shareFile(path) {
+        // As a share sheet would, it needs the file itself.
+        if (!(await files.exists(path))) throw new Error(`no such file: ${path}`);
         shared.push(path);
       },
     },

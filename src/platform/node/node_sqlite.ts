@@ -20,7 +20,13 @@ function toSqlError(e: unknown, fallback = 'SQLITE_ERROR'): SqlError {
   if (e instanceof SqlError) return e;
   const err = e as { message?: unknown; code?: unknown };
   const message = typeof err?.message === 'string' ? err.message : String(e);
-  const code = typeof err?.code === 'string' && err.code.startsWith('SQLITE_') ? err.code : fallback;
+  // better-sqlite3 throws a plain RangeError for a count of values that does not fit the statement.
+  const code =
+    typeof err?.code === 'string' && err.code.startsWith('SQLITE_')
+      ? err.code
+      : e instanceof RangeError
+        ? 'SQLITE_RANGE'
+        : fallback;
   return new SqlError(message, code);
 }
 

@@ -1,16 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { KeepAwake as CapKeepAwake } from '@capacitor-community/keep-awake';
 import { version } from '../../../package.json';
-import { createLocalNotifier } from '../capacitor/local_notifier';
+import { createKeepAwake, deviceLocaleOf } from '../capacitor/capacitor_device';
 import { createFetchHttp } from '../fetch_http';
 import { PlatformUnavailableError, type LinkHost, type Platform } from '../platform';
-import {
-  browserLocale,
-  createWebKeepAwake,
-  createWebLifecycle,
-  createWebLocation,
-  createWebNetwork,
-  createWebShare,
-} from './web_device';
+import { createWebLifecycle, createWebLocation, createWebNetwork, createWebShare } from './web_device';
 import { createWebFiles } from './web_files';
 import { createWebNotifier } from './web_notifier';
 import { WebPreferences } from './web_preferences';
@@ -64,12 +58,12 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       },
     },
     lifecycle: createWebLifecycle(),
-    keepAwake: createWebKeepAwake(),
-    // In the native shell the phone's notification centre; in a browser the Notification API.
-    notifier: Capacitor.isNativePlatform() ? createLocalNotifier() : createWebNotifier(),
+    keepAwake: createKeepAwake(CapKeepAwake),
+    notifier: createWebNotifier(),
     // Page views are collected manually and nothing is sent anywhere.
     analytics: { setManualPageViews: async () => {} },
-    deviceLocale: async () => browserLocale(navigator.language),
+    // The device plugin's web side reads the browser's language.
+    deviceLocale: () => deviceLocaleOf(Device),
     packageInfo: async () => ({ appName: APP_NAME, version, buildNumber: '1' }),
   } satisfies WebPlatform;
 }

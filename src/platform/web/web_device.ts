@@ -7,7 +7,6 @@ import {
   type AppState,
   type DeviceLocale,
   type Files,
-  type KeepAwake,
   type Lifecycle,
   type Location,
   type Network,
@@ -92,41 +91,6 @@ export function createWebLocation(): Location {
         ),
       );
       return permission();
-    },
-  };
-}
-
-export function createWebKeepAwake(): KeepAwake {
-  let wanted = false;
-  let sentinel: WakeLockSentinel | null = null;
-  const acquire = async () => {
-    if (!('wakeLock' in navigator)) throw new PlatformUnavailableError('screen wake lock');
-    if (sentinel && !sentinel.released) return;
-    try {
-      sentinel = await navigator.wakeLock.request('screen');
-    } catch (e) {
-      // Refused while the page is hidden or by the site's permissions policy.
-      throw new PlatformUnavailableError(`screen wake lock (${(e as Error)?.message ?? e})`);
-    }
-  };
-  // The browser drops the lock whenever the page is hidden; take it again on return.
-  if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => {
-      if (wanted && document.visibilityState === 'visible') {
-        acquire().catch((e: unknown) => log('wake lock not regained', e));
-      }
-    });
-  }
-  return {
-    async keepAwake() {
-      wanted = true;
-      await acquire();
-    },
-    async allowSleep() {
-      wanted = false;
-      const s = sentinel;
-      sentinel = null;
-      if (s && !s.released) await s.release();
     },
   };
 }
