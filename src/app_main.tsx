@@ -168,7 +168,8 @@ export interface FirstSteps {
 
 /** Start-up from where the page's first steps left it, into the app's root view in `container`. */
 export async function runApp(container: HTMLElement, first: FirstSteps): Promise<void> {
-  keepForOffline();
+  // The service worker downloads the whole build to keep it: not while the first screen downloads.
+  void firstScreenDrawn().then(keepForOffline);
   const { ownership } = first;
   // A tab that lets go starts again from the notice: that also stops its services, link and timers.
   // It may have let go while this module was downloading, its stores already opening.
