@@ -68,14 +68,30 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, IDLE_WAIT_MS);
 }
 
+/**
+ * Where the firmware update server answers: the address the build was given in
+ * VITE_UPDATE_SERVER_URL (the phone shells serve no /ota/ of their own), else the reference server
+ * mounted under /ota/ of the app's own origin.
+ */
+function updateServerBaseUrl(): URL {
+  const configured = (import.meta.env.VITE_UPDATE_SERVER_URL as string | undefined)?.trim();
+  if (configured) {
+    try {
+      return new URL(configured.endsWith('/') ? configured : `${configured}/`);
+    } catch (e) {
+      log('VITE_UPDATE_SERVER_URL is no address, the /ota/ of this origin is used ', e);
+    }
+  }
+  return new URL('ota/', location.href);
+}
+
 /** Starts the app and shows its first screen; yields the record lists' load, still under way. */
 async function bootApp(root: Root, platform: Promise<Platform>): Promise<{ records: Promise<void> }> {
   setupIonicReact({ mode: 'md' });
   // The services live as long as the page: a tab that lets go of the databases reloads.
   const core = createCore({
     platform: await platform,
-    // The reference update server is mounted under /ota/ of the app's own origin.
-    updateServerBaseUrl: new URL('ota/', location.href),
+    updateServerBaseUrl: updateServerBaseUrl(),
   });
   const { localeModel, records } = await startApp(core, { reconnectAfter: firstScreenDrawn() });
   core.passwordPrompt.setPresenter(ModifyPwdDialog);
