@@ -1,11 +1,16 @@
 /**
- * The charger link over a real socket against the in-page virtual chargers at the same round trip:
- * the history sync and a firmware transfer through the app's core on both paths, and what the
- * handshake costs in round trips and in work on each side.
+ * The charger link over a real socket against the link floor: the history sync of 200 records and a
+ * firmware transfer through the app's core, each against what the link alone takes (its round trips
+ * times their count, plus the waits the update prescribes, which one package per request has none
+ * of); beside them, as information, the same runs through the in-page virtual chargers at the same
+ * round trip, where the extra time per round trip goes, and what the handshake costs in round trips
+ * and in work on each side.
  *
  * Both paths take 30 ms per round trip, 15 ms each way. The charger server delays every frame by
  * its latency in both directions. VirtualHost delays only what it delivers to the app, so its calls
  * are held up here by the same 15 ms before they reach the charger.
+ *
+ *   npm run bench -- link
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,13 +28,12 @@ import { startApp } from '../src/app_startup';
 import { QueryHistoryEvent } from '../src/common/utils/global_event_bus';
 import { setLogEnabled } from '../src/common/utils/log';
 import { createCore, type Core } from '../src/core';
-import { InertLinkHost } from '../src/harness/inert_link_host';
 import { DeviceModel } from '../src/model/device_model';
-import { RecordModel } from '../src/model/record_model';
 import type { ResultModel } from '../src/model/result_model';
 import { createNodePlatform } from '../src/platform/node';
 import {
   CHANNEL_CONNECT_STATUS,
+  CHANNEL_DATA_RECEIVE,
   CHANNEL_DATA_SEND,
   type ChannelMap,
   type EventChannel,
@@ -65,11 +69,20 @@ import { PhoneLink } from '../src/platform/link/phone_link';
 import { FRAME_TYPE } from '../src/platform/link/session';
 import type { FramePipe } from '../src/platform/link/transport';
 import type { WebSocketLike } from '../src/platform/link/websocket_transport';
+import { interleaved, median } from './measure';
 import type { BenchRow } from './records_bench';
 
 /** One way; a round trip is twice this on both paths. */
 const ONE_WAY_MS = 15;
 const HISTORY_RECORDS = 200;
+/** The count, then one request per record. */
+const SYNC_ROUND_TRIPS = HISTORY_RECORDS + 1;
+const LINK_BUDGET = 1.05;
+
+/** What the link alone takes: its round trips at the set latency, plus the waits the app must make. */
+function linkFloor(roundTrips: number, waitsMs = 0): number {
+  return roundTrips * 2 * ONE_WAY_MS + waitsMs;
+}
 /** Limit of the handshake's work on each side, ms of CPU. */
 const HANDSHAKE_BUDGET_MS = 50;
 const HANDSHAKE_ROUND_TRIPS = 2;
@@ -98,34 +111,6 @@ export interface LinkBenchResult {
   handshake: HandshakeRow[];
   /** Where the socket path's extra time per round trip goes. */
   parts: PartRow[];
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/**
- * Medians of `cycles` × 2 runs of each, in the order A B B A per cycle, after one warm-up run of
- * each. Each run measures itself (its set-up is not timed) and hands back ms.
- */
-async function interleaved(
-  cycles: number,
-  ours: () => Promise<number>,
-  floor: () => Promise<number>,
-): Promise<{ ours: number; floor: number }> {
-  await ours();
-  await floor();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < cycles; i++) {
-    a.push(await ours());
-    b.push(await floor());
-    b.push(await floor());
-    a.push(await ours());
-  }
-  return { ours: median(a), floor: median(b) };
 }
 
 /** Polls a condition of the set-up, never of what is timed. */
@@ -252,16 +237,143 @@ async function chargerThread(
 interface Path {
   name: string;
   charger: BenchCharger;
-  /** A link host for a new phone, and what ends it. */
-  host(): { host: LinkHost; end(): void };
+  /** A link host for a new phone, and what ends it; `stamps` notes the moments of a timing run. */
+  host(stamps?: Stamps): { host: LinkHost; end(): void };
   /** What the app connects to. */
   address: string;
 }
 
+/**
+ * Moments of a timing run on the socket path (performance.now, ms): the app's calls of the timed
+ * requests, the frames its socket sent and received, and the answers the app was handed.
+ */
+interface Stamps {
+  requests: Set<string>;
+  answers: Set<number>;
+  called: number[];
+  framesOut: number[];
+  framesIn: number[];
+  answered: number[];
+}
+
+function stamps(requests: string[], answers: number[]): Stamps {
+  return {
+    requests: new Set(requests),
+    answers: new Set(answers),
+    called: [],
+    framesOut: [],
+    framesIn: [],
+    answered: [],
+  };
+}
+
+function stampedSocket(socket: WebSocketLike, stamps: Stamps): WebSocketLike {
+  return {
+    get binaryType() {
+      return socket.binaryType;
+    },
+    set binaryType(type: string) {
+      socket.binaryType = type;
+    },
+    get readyState() {
+      return socket.readyState;
+    },
+    send: (data) => {
+      stamps.framesOut.push(performance.now());
+      socket.send(data);
+    },
+    close: () => socket.close(),
+    get onopen() {
+      return socket.onopen;
+    },
+    set onopen(f) {
+      socket.onopen = f;
+    },
+    get onclose() {
+      return socket.onclose;
+    },
+    set onclose(f) {
+      socket.onclose = f;
+    },
+    get onerror() {
+      return socket.onerror;
+    },
+    set onerror(f) {
+      socket.onerror = f;
+    },
+    get onmessage() {
+      return socket.onmessage;
+    },
+    set onmessage(f) {
+      socket.onmessage = f
+        ? (event) => {
+            stamps.framesIn.push(performance.now());
+            f(event);
+          }
+        : null;
+    },
+  };
+}
+
+function stampedHost(host: LinkHost, stamps: Stamps): LinkHost {
+  return {
+    methodChannel: (name) => {
+      const channel = host.methodChannel(name);
+      if (name !== CHANNEL_DATA_SEND) return channel;
+      return {
+        invokeMethod: (method, args) => {
+          if (stamps.requests.has(method)) stamps.called.push(performance.now());
+          return channel.invokeMethod(method, args);
+        },
+      };
+    },
+    eventChannel: (name) => {
+      const channel = host.eventChannel(name);
+      if (name !== CHANNEL_DATA_RECEIVE) return channel;
+      return {
+        listen: (onEvent, onError) =>
+          channel.listen((e) => {
+            if (stamps.answers.has((e as { cmd?: number }).cmd ?? -1))
+              stamps.answered.push(performance.now());
+            onEvent(e);
+          }, onError),
+      };
+    },
+  };
+}
+
+/** A round trip's time past the link, in four parts, ms: means over the run, so that they add up. */
+interface TripParts {
+  send: number;
+  beyond: number;
+  receive: number;
+  app: number;
+}
+
+function tripParts(s: Stamps): TripParts {
+  const after = (list: number[], t: number) => list.find((x) => x >= t);
+  const sums = { send: 0, beyond: 0, receive: 0, app: 0 };
+  let n = 0;
+  for (let i = 0; i < s.called.length; i++) {
+    const out = after(s.framesOut, s.called[i]);
+    const answer = out === undefined ? undefined : s.answered.find((x) => x > out);
+    const frame = answer === undefined ? undefined : s.framesIn.filter((x) => x <= answer).at(-1);
+    if (out === undefined || answer === undefined || frame === undefined) break;
+    sums.send += out - s.called[i];
+    sums.beyond += frame - out - 2 * ONE_WAY_MS;
+    sums.receive += answer - frame;
+    // The last answer ends the run instead of asking again.
+    if (i + 1 < s.called.length) sums.app += s.called[i + 1] - answer;
+    n++;
+  }
+  if (n === 0) throw new Error('the timing run has no round trips');
+  return { send: sums.send / n, beyond: sums.beyond / n, receive: sums.receive / n, app: sums.app / n };
+}
+
 /** A phone started as the app starts, connected and logged in to the path's charger, and idle. */
-async function startPhone(path: Path, updateServerBaseUrl?: string): Promise<Phone> {
+async function startPhone(path: Path, updateServerBaseUrl?: string, stamps?: Stamps): Promise<Phone> {
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-link-'));
-  const { host, end } = path.host();
+  const { host, end } = path.host(stamps);
   const core = createCore({
     platform: createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' }),
     updateServerBaseUrl,
@@ -316,7 +428,11 @@ async function makePaths(latencyMs: number): Promise<Paths> {
   for (const c of pageOthers) c.dispose();
   const server = await chargerThread(latencyMs);
   const lanCharger = server.charger;
-  const virtualHost = new VirtualHost({ chargers: [pageCharger], latencyMs });
+  const virtualHost = new VirtualHost({
+    chargers: [pageCharger],
+    latencyMs,
+    clock: () => performance.now(),
+  });
   const pageHost = new TwoWayVirtualHost(virtualHost, latencyMs);
   return {
     pageCharger,
@@ -324,13 +440,16 @@ async function makePaths(latencyMs: number): Promise<Paths> {
       name: 'socket',
       charger: lanCharger,
       address: `${server.url}/charger/${lanCharger.serialNo}`,
-      host: () => {
+      host: (stamps) => {
         const host = createLanLinkHost({
           addresses: [server.url],
           userId: DEFAULT_USER_ID,
-          openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+          openSocket: (url) => {
+            const socket = new WebSocket(url) as unknown as WebSocketLike;
+            return stamps ? stampedSocket(socket, stamps) : socket;
+          },
         });
-        return { host, end: () => host.dispose() };
+        return { host: stamps ? stampedHost(host, stamps) : host, end: () => host.dispose() };
       },
     },
     page: {
@@ -349,8 +468,8 @@ async function makePaths(latencyMs: number): Promise<Paths> {
 // ---- history sync ---------------------------------------------------------------------------------
 
 /** One whole sync into an empty store, ms; the set-up around it is not timed. */
-async function syncOnce(path: Path): Promise<number> {
-  const phone = await startPhone(path);
+async function syncOnce(path: Path, stamps?: Stamps): Promise<number> {
+  const phone = await startPhone(path, undefined, stamps);
   try {
     const { recordService, eventBus } = phone.core;
     const start = performance.now();
@@ -373,12 +492,15 @@ async function syncOnce(path: Path): Promise<number> {
   }
 }
 
-async function runSync(
-  latencyMs: number,
-  cycles: number,
-  name: string,
-  budget: number | null,
-): Promise<BenchRow> {
+interface PathFigures {
+  socket: number;
+  page: number;
+  /** Of one more run over the socket. */
+  parts: TripParts;
+}
+
+/** Medians of whole syncs over the socket and through the in-page chargers, ABBA, and a timing run. */
+async function runSync(latencyMs: number, cycles: number): Promise<PathFigures> {
   const paths = await makePaths(latencyMs);
   try {
     const records = paths.pageCharger.addHistoryRecords(HISTORY_RECORDS);
@@ -388,7 +510,9 @@ async function runSync(
       () => syncOnce(paths.lan),
       () => syncOnce(paths.page),
     );
-    return { name, ours: t.ours, floor: t.floor, budget };
+    const timing = stamps(['requestHistoryChargeRecord', 'requestHistoryChargeRecordDetail'], [0x00b, 0x00c]);
+    await syncOnce(paths.lan, timing);
+    return { socket: t.ours, page: t.floor, parts: tripParts(timing) };
   } finally {
     await paths.end();
   }
@@ -399,17 +523,17 @@ async function runSync(
 const FIRMWARE = FIRMWARE_CATALOGUE.find((e) => e.model === DEMO_SINGLE_PHASE.hardwareVersion)!;
 
 /** One update of the single-phase charger from its shipped firmware, ms from start to its result. */
-async function updateOnce(path: Path, updateServerBaseUrl: string): Promise<number> {
+async function updateOnce(path: Path, updateServerBaseUrl: string, stamps?: Stamps): Promise<number> {
   await path.charger.resetFirmware(DEMO_SINGLE_PHASE.feature);
-  const phone = await startPhone(path, updateServerBaseUrl);
+  const phone = await startPhone(path, updateServerBaseUrl, stamps);
   try {
     const { otaService, connection } = phone.core;
     const offer = await new Promise<{ status: number; url: string }>((r) => otaService.checkDeviceUpdate(r));
     if (offer.status !== 1) throw new Error(`${path.name}: no update offered (${offer.status})`);
     // Downloaded before the clock starts: the transfer to the charger is what is compared.
     if (!(await otaService.download(offer.url))) throw new Error(`${path.name}: the download failed`);
-    if (connection.upgradePackageLength() !== 1024) {
-      throw new Error(`${path.name}: packages of ${connection.upgradePackageLength()} bytes, not 1024`);
+    if (connection.upgradePackageLength() !== 1024 || otaService.packagesPerRequest !== 1) {
+      throw new Error(`${path.name}: not one package of 1024 bytes per request, as the floor counts`);
     }
     const start = performance.now();
     const result = await new Promise<ResultModel>((r) => otaService.startUpgrade(r));
@@ -424,7 +548,15 @@ async function updateOnce(path: Path, updateServerBaseUrl: string): Promise<numb
   }
 }
 
-async function runFirmware(cycles: number): Promise<BenchRow> {
+/** Packages of the image, one per request: the single-phase charger asks for them one at a time. */
+const PACKAGES = Math.ceil(FIRMWARE.size / 1024);
+/**
+ * The announcement, then each package answered by the next request (the last by the result). With
+ * one package per request the update makes no waits of its own.
+ */
+const FIRMWARE_ROUND_TRIPS = PACKAGES + 1;
+
+async function runFirmware(cycles: number): Promise<PathFigures> {
   const paths = await makePaths(ONE_WAY_MS);
   const updates = await startUpdateServer({ port: 0 });
   try {
@@ -433,12 +565,9 @@ async function runFirmware(cycles: number): Promise<BenchRow> {
       () => updateOnce(paths.lan, updates.baseUrl),
       () => updateOnce(paths.page, updates.baseUrl),
     );
-    return {
-      name: `firmware ${FIRMWARE.size} B, 1024 B packages, 30 ms RTT`,
-      ours: t.ours,
-      floor: t.floor,
-      budget: 1.05,
-    };
+    const timing = stamps(['remoteUpgrade', 'sendRemoteUpgradePackage'], [0x151, 0x152]);
+    await updateOnce(paths.lan, updates.baseUrl, timing);
+    return { socket: t.ours, page: t.floor, parts: tripParts(timing) };
   } finally {
     await updates.close();
     await paths.end();
@@ -704,48 +833,28 @@ async function linkWork(exchange: Exchange): Promise<{ codec: number; session: n
   return { codec, session };
 }
 
-/** The app's store of one history record, as the sync stores each one, ms. */
-async function storeOfRecord(record: LinkMap, serialNo: string): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-store-'));
-  const core = createCore({
-    platform: createNodePlatform({ dataDir: dir, linkHost: new InertLinkHost(), os: 'ios' }),
-  });
-  try {
-    await startApp(core);
-    core.deviceService.curDevice = new DeviceModel({ mac: DEMO_SINGLE_PHASE.mac, serialNo, lineId: 1 });
-    let n = 0;
-    return await afterPause(100, async () => {
-      const r = RecordModel.fromJson({ ...record, chargeId: `Key${1_700_000_000 + n++}` });
-      r.updateYearDayDevice(serialNo);
-      if (!(await core.recordService.insertHistoryRecord(r))) throw new Error('a record was not stored');
-    });
-  } finally {
-    await core.dispose();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 /**
- * What the socket path does per round trip and the in-page one does not, each part measured alone:
- * the request and the answer through the codec and the session, the link host's own turn before the
- * app has a message, and in the sync the app's store of the previous record. That store runs in the
- * same turn as the next request; on the socket path the request's sealing finishes in a later turn,
- * after the synchronous commit, so the store holds the request up, while in the page it runs during
- * the request's wait.
+ * Where a round trip's time past the link goes on the socket path: the phone's link host sending the
+ * request (CBOR, sealing) and handing the answer over (opening, CBOR, a turn of its own), the app
+ * between the answer and the next request, and the charger with the two sockets, all from a timing
+ * run; beside them, the phone's codec and session work measured alone.
  */
-async function roundTripParts(syncExtraMs: number, firmwareExtraMs: number): Promise<PartRow[]> {
+async function roundTripParts(
+  sync: { extraMs: number; parts: TripParts },
+  firmware: { extraMs: number; parts: TripParts },
+): Promise<PartRow[]> {
   const [charger, ...others] = createDemoChargers({ historyRecords: 0 });
   for (const c of others) c.dispose();
   const [first] = charger.addHistoryRecords(1);
   const { serialNo } = charger;
   const record = { ...charger.recordMap(MSG.HISTORY_RECORD, first), id: 1 } as LinkMap;
   charger.dispose();
-  const sync = await linkWork({
+  const syncWork = await linkWork({
     request: { method: 'requestHistoryChargeRecordDetail', args: { lineId: 1, id: 1, serialNo } },
     answer: record,
   });
   const image = imageBytes(FIRMWARE).subarray(0, 1024);
-  const firmware = await linkWork({
+  const firmwareWork = await linkWork({
     request: {
       method: 'sendRemoteUpgradePackage',
       args: {
@@ -758,22 +867,26 @@ async function roundTripParts(syncExtraMs: number, firmwareExtraMs: number): Pro
     },
     answer: { cmd: MSG.PACKAGE_REQUEST, status: 1, msg: '', serialNo, packageLength: 1024, packageIndex: 1 },
   });
-  const turn = await afterPause(100, () => pause(0));
-  const store = await storeOfRecord(record, serialNo);
-  const rows: PartRow[] = [
-    { name: 'CBOR: request and answer, encode + decode', sync: sync.codec, firmware: firmware.codec },
-    { name: 'AES-GCM: both frames, seal + open', sync: sync.session, firmware: firmware.session },
-    { name: "the link host's delivery turn", sync: turn, firmware: turn },
-    { name: "the app's store of the previous record", sync: store, firmware: null },
-  ];
-  const sum = (k: 'sync' | 'firmware') => rows.reduce((n, r) => n + (r[k] ?? 0), 0);
+  const part = (name: string, key: keyof TripParts): PartRow => ({
+    name,
+    sync: sync.parts[key],
+    firmware: firmware.parts[key],
+  });
   return [
-    { name: 'measured: socket minus in-page', sync: syncExtraMs, firmware: firmwareExtraMs },
-    ...rows,
+    { name: 'over the link floor, whole runs', sync: sync.extraMs, firmware: firmware.extraMs },
+    part('phone: request to frame out', 'send'),
+    part('charger and sockets, past the link', 'beyond'),
+    part('phone: frame in to the app', 'receive'),
+    part('phone: the app, answer to next request', 'app'),
     {
-      name: 'rest: sockets, timers, waits for a CPU',
-      sync: syncExtraMs - sum('sync'),
-      firmware: firmwareExtraMs - sum('firmware'),
+      name: '  alone: CBOR, both messages, both ways',
+      sync: syncWork.codec,
+      firmware: firmwareWork.codec,
+    },
+    {
+      name: '  alone: AES-GCM, both frames, both ways',
+      sync: syncWork.session,
+      firmware: firmwareWork.session,
     },
   ];
 }
@@ -787,16 +900,37 @@ export async function runLinkBench(): Promise<LinkBenchResult> {
   try {
     const handshake = await runHandshake(25);
     const firmware = await runFirmware(6);
-    const fixed = await runSync(0, 3, `history sync ${HISTORY_RECORDS}, 0 ms latency`, null);
-    const sync = await runSync(ONE_WAY_MS, 2, `history sync ${HISTORY_RECORDS}, 30 ms RTT`, 1.05);
-    // The sync asks for the count and then for each record; the update announces itself, and each
-    // package is answered by the next request (the last by the result).
-    const packages = Math.ceil(FIRMWARE.size / 1024);
+    const fixed = await runSync(0, 3);
+    const sync = await runSync(ONE_WAY_MS, 2);
+    const syncFloor = linkFloor(SYNC_ROUND_TRIPS);
+    const firmwareFloor = linkFloor(FIRMWARE_ROUND_TRIPS);
+    const rows: BenchRow[] = [
+      {
+        name: `history sync ${HISTORY_RECORDS}, 30 ms RTT / link`,
+        ours: sync.socket,
+        floor: syncFloor,
+        budget: LINK_BUDGET,
+      },
+      {
+        name: `firmware ${FIRMWARE.size} B, 1024 B packages / link`,
+        ours: firmware.socket,
+        floor: firmwareFloor,
+        budget: LINK_BUDGET,
+      },
+      { name: '  sync, socket / in-page', ours: sync.socket, floor: sync.page, budget: null },
+      { name: '  firmware, socket / in-page', ours: firmware.socket, floor: firmware.page, budget: null },
+      {
+        name: `history sync ${HISTORY_RECORDS}, 0 ms, socket / in-page`,
+        ours: fixed.socket,
+        floor: fixed.page,
+        budget: null,
+      },
+    ];
     const parts = await roundTripParts(
-      (sync.ours - sync.floor) / (HISTORY_RECORDS + 1),
-      (firmware.ours - firmware.floor) / (packages + 1),
+      { extraMs: (sync.socket - syncFloor) / SYNC_ROUND_TRIPS, parts: sync.parts },
+      { extraMs: (firmware.socket - firmwareFloor) / FIRMWARE_ROUND_TRIPS, parts: firmware.parts },
     );
-    return { rows: [sync, firmware, fixed], handshake, parts };
+    return { rows, handshake, parts };
   } finally {
     clearInterval(alive);
     setLogEnabled(true);

@@ -1,9 +1,9 @@
 /**
  * `npm run bench`: figures of the records store as ratios against plain better-sqlite3, of the
- * charger link over a socket as ratios against the in-page virtual chargers, of the handshake
- * against fixed limits, of the first screen's download against its goal and of the record list's
- * scrolling in Chromium against a plain windowed list. `npm run bench -- records` (or `link`,
- * `bundle`, `scroll`) runs one part.
+ * charger link over a socket as ratios against the link floor, of the handshake against fixed
+ * limits, of the first screen's download against its goal, of the record list's scrolling in
+ * Chromium against a plain windowed list and of a history sync in Chromium against a chain of
+ * timers. `npm run bench -- records` (or `link`, `bundle`, `scroll`, `sync`) runs one part.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -45,7 +45,7 @@ function printHandshake(rows: HandshakeRow[]): boolean {
 }
 
 function printParts(rows: PartRow[]): void {
-  console.log(`${pad('socket path, extra ms per round trip', 44)}${pad('sync', 11)}firmware`);
+  console.log(`${pad('socket path, ms per round trip', 44)}${pad('sync', 11)}firmware`);
   for (const r of rows) {
     console.log(
       `${pad(r.name, 44)}${pad(r.sync.toFixed(3), 11)}${r.firmware === null ? '-' : r.firmware.toFixed(3)}`,
@@ -89,7 +89,7 @@ function runBundle(): boolean {
   }
 }
 
-const PARTS = ['records', 'link', 'bundle', 'scroll'];
+const PARTS = ['records', 'link', 'bundle', 'scroll', 'sync'];
 const parts = process.argv.slice(2);
 const unknown = parts.filter((p) => !PARTS.includes(p));
 if (unknown.length > 0)
@@ -117,5 +117,11 @@ if (wanted('scroll')) {
   const scroll = runScript(['bench/scroll_bench.ts']);
   process.stdout.write(scroll.out);
   ok = scroll.ok && ok;
+}
+if (wanted('sync')) {
+  console.log('');
+  const sync = runScript(['bench/sync_bench.ts']);
+  process.stdout.write(sync.out);
+  ok = sync.ok && ok;
 }
 process.exitCode = ok ? 0 : 1;

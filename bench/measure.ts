@@ -1,0 +1,29 @@
+/** Figures shared by the benchmarks. */
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/**
+ * Medians of `cycles` × 2 runs of each, in the order A B B A per cycle, after one warm-up run of
+ * each. Each run measures itself (its set-up is not timed) and hands back ms.
+ */
+export async function interleaved(
+  cycles: number,
+  ours: () => Promise<number>,
+  floor: () => Promise<number>,
+): Promise<{ ours: number; floor: number }> {
+  await ours();
+  await floor();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < cycles; i++) {
+    a.push(await ours());
+    b.push(await floor());
+    b.push(await floor());
+    a.push(await ours());
+  }
+  return { ours: median(a), floor: median(b) };
+}
