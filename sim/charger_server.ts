@@ -37,32 +37,42 @@ const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
 const CHARGER_PATH = /^\/charger\/([0-9A-Za-z]{1,32})$/;
 
-/** Frames that each wait `delayMs` and leave in the order they came, one timer at a time. */
+/** How long before a frame is due its line's timer wakes; the line waits out the rest itself, ms. */
+const WAKE_EARLY_MS = 1;
+
+/**
+ * Frames that each wait `delayMs` and leave in the order they came. A timer of Node's fires up to a
+ * millisecond late, which every round trip would pay twice: the timer wakes the line shortly before
+ * the first frame is due, and the line then takes turns until it is, so that no frame leaves early
+ * or more than a fraction of a millisecond late.
+ */
 class DelayLine {
   private readonly queue: { due: number; frame: Uint8Array; deliver: (f: Uint8Array) => void }[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private waiting = false;
 
   constructor(private readonly delayMs: number) {}
 
   push(frame: Uint8Array, deliver: (f: Uint8Array) => void): void {
-    this.queue.push({ due: Date.now() + this.delayMs, frame, deliver });
+    this.queue.push({ due: performance.now() + this.delayMs, frame, deliver });
     this.arm();
   }
 
   private arm(): void {
-    if (this.timer || this.queue.length === 0) return;
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        const now = Date.now();
-        while (this.queue.length > 0 && this.queue[0].due <= now) {
-          const next = this.queue.shift()!;
-          next.deliver(next.frame);
-        }
-        this.arm();
-      },
-      Math.max(0, this.queue[0].due - Date.now()),
-    );
+    if (this.waiting || this.queue.length === 0) return;
+    this.waiting = true;
+    const wait = this.queue[0].due - performance.now();
+    if (wait > WAKE_EARLY_MS) setTimeout(() => this.fire(), wait - WAKE_EARLY_MS);
+    else setImmediate(() => this.fire());
+  }
+
+  private fire(): void {
+    this.waiting = false;
+    const now = performance.now();
+    while (this.queue.length > 0 && this.queue[0].due <= now) {
+      const next = this.queue.shift()!;
+      next.deliver(next.frame);
+    }
+    this.arm();
   }
 }
 

@@ -41,6 +41,8 @@ export interface DemoHostOptions {
   latencyMs?: number;
   historyRecords?: number;
   userId?: string;
+  /** The clock of the link's delays (VirtualHost's `clock`). */
+  clock?: () => number;
 }
 
 /** The two demo chargers, with their history records; `userId` is the phone's, for records it started. */
@@ -68,5 +70,6 @@ export function createDemoHost(options: DemoHostOptions = {}): VirtualHost {
     chargers: createDemoChargers(options),
     latencyMs: options.latencyMs,
     userId: options.userId,
+    clock: options.clock,
   });
 }

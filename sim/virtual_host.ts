@@ -41,6 +41,11 @@ export interface VirtualHostOptions {
   userId?: string;
   /** Applied to every charger when given. */
   timeFactor?: number;
+  /**
+   * The clock delays are measured on, ms. Date.now (which fake timers drive) unless given; a page
+   * gives performance.now, whose fractions keep every delay at least `latencyMs` long.
+   */
+  clock?: () => number;
 }
 
 interface Listener {
@@ -81,12 +86,20 @@ export class VirtualHost implements LinkHost {
   /** Bumped on every link change; messages of an earlier link are not delivered. */
   private linkEpoch = 0;
   private held = false;
+  private readonly clock: () => number;
+  /**
+   * When the app made the call being handled: what a charger sends while handling it travels from
+   * then. The charger runs in the app's own thread here, but a real one is a device of its own whose
+   * work falls within the link's latency, not after it.
+   */
+  private callAt: number | null = null;
   /** A method whose next call starts the hold. */
   private holdAtCall: string | null = null;
 
   constructor(options: VirtualHostOptions = {}) {
     this.latencyMs = options.latencyMs ?? DEFAULT_LATENCY_MS;
     this.userId = options.userId ?? DEFAULT_USER_ID;
+    this.clock = options.clock ?? Date.now;
     for (const name of EVENT_CHANNELS) this.listeners.set(name, []);
     for (const c of options.chargers ?? []) this.addCharger(c);
     if (options.timeFactor !== undefined) this.timeFactor = options.timeFactor;
@@ -195,15 +208,22 @@ export class VirtualHost implements LinkHost {
   methodChannel(name: MethodChannelName): MethodChannel {
     return {
       invokeMethod: async (method: string, args?: ChannelMap) => {
+        const at = this.clock();
         const sent = args === undefined || args === null ? {} : copy(args);
         this.calls.push({ channel: name, method, args: sent, at: Date.now() });
         if (method === this.holdAtCall) {
           this.holdAtCall = null;
           this.holdReplies();
         }
-        if (name === CHANNEL_BT_DEVICE) return this.onDeviceMethod(method, sent);
-        if (name === CHANNEL_DATA_SEND) return this.onDataMethod(method, sent);
-        return undefined;
+        const outer = this.callAt;
+        this.callAt = at;
+        try {
+          if (name === CHANNEL_BT_DEVICE) return this.onDeviceMethod(method, sent);
+          if (name === CHANNEL_DATA_SEND) return this.onDataMethod(method, sent);
+          return undefined;
+        } finally {
+          this.callAt = outer;
+        }
       },
     };
   }
@@ -331,24 +351,32 @@ export class VirtualHost implements LinkHost {
   // ---- delivery ---------------------------------------------------------------------------------
 
   private enqueue(channel: EventChannelName, event: unknown, stillValid?: () => boolean): void {
+    // Copied when sent, as a link carries the bytes of that moment, and not in the turn that hands
+    // it over, where the app waits for it.
+    const sent = copy(event);
     this.enqueueRun(() => {
       // Messages of a link that has gone down since are lost on the way.
-      if (!stillValid || stillValid()) this.deliver(channel, event);
+      if (!stillValid || stillValid()) this.deliver(channel, sent, false, true);
     });
   }
 
   private enqueueRun(run: () => void): void {
-    const now = Date.now();
+    const sentAt = this.callAt ?? this.clock();
     const last = this.queue.length > 0 ? this.queue[this.queue.length - 1].due : 0;
-    this.queue.push({ run, due: Math.max(now + this.latencyMs, last) });
+    this.queue.push({ run, due: Math.max(sentAt + this.latencyMs, last) });
     this.pump();
   }
 
   private pump(): void {
     if (this.held || this.queueTimer || this.queue.length === 0) return;
-    const wait = Math.max(0, this.queue[0].due - Date.now());
+    const wait = Math.max(0, Math.ceil(this.queue[0].due - this.clock()));
     this.queueTimer = setTimeout(() => {
       this.queueTimer = null;
+      // Never early, whatever the timer's own rounding.
+      if (this.queue.length > 0 && this.clock() < this.queue[0].due) {
+        this.pump();
+        return;
+      }
       const item = this.queue.shift();
       try {
         item?.run();
@@ -358,16 +386,20 @@ export class VirtualHost implements LinkHost {
     }, wait);
   }
 
-  private deliver(channel: EventChannelName, event: unknown, isError = false): void {
+  /** `copied`: `event` is a copy already, which the first listener may have. */
+  private deliver(channel: EventChannelName, event: unknown, isError = false, copied = false): void {
     let failure: unknown = null;
-    for (const l of [...(this.listeners.get(channel) ?? [])]) {
+    const listeners = [...(this.listeners.get(channel) ?? [])];
+    // Every listener's own copy is made before any of them can change one.
+    const events = listeners.map((_, i) => (isError || (copied && i === 0) ? event : copy(event)));
+    listeners.forEach((l, i) => {
       try {
         if (isError) l.onError?.(event);
-        else l.onEvent(copy(event));
+        else l.onEvent(events[i]);
       } catch (e) {
         failure ??= e;
       }
-    }
+    });
     // A listener's own bug surfaces as an uncaught error, after every listener had its event.
     if (failure !== null) throw failure;
   }

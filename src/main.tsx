@@ -161,7 +161,8 @@ async function runApp(root: Root): Promise<void> {
     // The virtual chargers stand for the phone's radio, there as soon as their download is; they
     // stay idle until the app uses them. Tests and the demo panel drive them through this object.
     const virtualHost = import('../sim/demo').then(({ createDemoHost }) => {
-      const made = createDemoHost(readDemoOptions(location.search));
+      // The page's clock has fractions of a millisecond: a set latency is kept to the fraction.
+      const made = createDemoHost({ ...readDemoOptions(location.search), clock: () => performance.now() });
       (window as unknown as { virtualHost: unknown }).virtualHost = made;
       return made;
     });

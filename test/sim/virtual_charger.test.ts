@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoHost, DEMO_SINGLE_PHASE, DEMO_THREE_PHASE } from '../../sim/demo';
 import { GUN, MSG, NO_LIMIT, STATE, STOP_REASON } from '../../sim/protocol';
 import { PACKAGE_TIMEOUT_MS, VirtualCharger } from '../../sim/virtual_charger';
-import { DEFAULT_USER_ID, VirtualHost } from '../../sim/virtual_host';
+import { DEFAULT_LATENCY_MS, DEFAULT_USER_ID, VirtualHost } from '../../sim/virtual_host';
 import type { ChannelMap } from '../../src/platform/platform';
 import { setLogEnabled } from '../../src/common/utils/log';
 import { SimPhone } from './sim_phone';
@@ -849,6 +849,22 @@ describe('robustness', () => {
     // Each message's microtask runs before the next message arrives.
     expect(turns).toEqual(['report', MSG.DEVICE_INFO, 'then', MSG.HEARTBEAT, 'then', MSG.STATUS, 'then']);
     quick.dispose();
+  });
+
+  it("counts an answer's latency from the app's call, however long the charger takes over it", async () => {
+    single.addHistoryRecords(1);
+    await linkedAndLoggedIn(single);
+    const handle = single.handle.bind(single);
+    // The charger runs in the app's thread here; a real one is a device of its own.
+    vi.spyOn(single, 'handle').mockImplementation((method, args, context) => {
+      vi.setSystemTime(Date.now() + 4);
+      handle(method, args, context);
+    });
+    void phone.send('requestHistoryChargeRecordDetail', { lineId: 1, id: 1 });
+    await vi.advanceTimersByTimeAsync(DEFAULT_LATENCY_MS - 5);
+    expect(phone.all(MSG.HISTORY_RECORD)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phone.all(MSG.HISTORY_RECORD)).toHaveLength(1);
   });
 
   it('holds every reply and report from holdReplies() on and releases them in order, each in its own turn', async () => {
