@@ -206,12 +206,22 @@ export function isMessageCode(cmd: number): cmd is MessageCode {
 
 /** The kinds of a call's keys, the link service's own included; only those for a method not listed. */
 export function callKindsOf(method: string): FieldKinds {
-  return isLinkMethod(method) ? { ...LINK_METHODS[method].args, ...CALL_KEYS } : CALL_KEYS;
+  if (!isLinkMethod(method)) return CALL_KEYS;
+  let kinds = callKinds.get(method);
+  if (!kinds) callKinds.set(method, (kinds = { ...LINK_METHODS[method].args, ...CALL_KEYS }));
+  return kinds;
 }
+
+// Made once per method and code: every call and message on the link asks for them.
+const callKinds = new Map<string, FieldKinds>();
+const messageKinds = new Map<number, FieldKinds>();
 
 /** The kinds of a message's keys, the common ones included; only those for a code not listed. */
 export function messageKindsOf(cmd: number): FieldKinds {
-  return isMessageCode(cmd) ? { ...MESSAGE_COMMON, ...LINK_MESSAGES[cmd] } : MESSAGE_COMMON;
+  if (!isMessageCode(cmd)) return MESSAGE_COMMON;
+  let kinds = messageKinds.get(cmd);
+  if (!kinds) messageKinds.set(cmd, (kinds = { ...MESSAGE_COMMON, ...LINK_MESSAGES[cmd] }));
+  return kinds;
 }
 
 // ---- types ------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The link's message encoding: one CBOR map per call or message, ints and doubles kept apart,
 // and anything malformed or oversized refused with a clear error instead of a crash.
 import { describe, expect, it } from 'vitest';
-import { encode, encodedNumber } from 'cbor2';
+import { decode, encode, encodedNumber } from 'cbor2';
 import {
   asDouble,
   decodeReceive,
@@ -54,6 +54,60 @@ describe('the CBOR codec', () => {
     });
   });
 
+  it('reads every message the CBOR library writes as the library reads it, floats of each width too', () => {
+    const messages = [
+      {
+        cmd: 12,
+        status: 1,
+        msg: '',
+        serialNo: '2303150007204518',
+        chargeId: 'Key1715342400',
+        chargePower: 12.5,
+        chargedTime: 5400,
+        startDate: 1715342400,
+        chargeStartPower: 1000.51,
+        stopReason: 17,
+      },
+      { cmd: 4, half: 1.5, single: 0.15625, double: 228.7, negative: -65504, tiny: 5.960464477539063e-8 },
+      {
+        cmd: 3,
+        texts: ['充电桩 ⚡', 'é', 'x'.repeat(40), '', 'ünïcødé '.repeat(9)],
+        big: 2 ** 53 - 1,
+        low: -(2 ** 53 - 1),
+      },
+      {
+        cmd: 5,
+        nested: { a: [1, [2, [3, { b: null }]]], ok: true, no: false },
+        ints: [23, 24, 255, 256, 65535, 65536, 2 ** 32],
+      },
+    ];
+    for (const message of messages) {
+      const bytes = encode(message);
+      expect(decodeReceive(bytes)).toEqual(decode(bytes));
+    }
+  });
+
+  it('keeps a key named __proto__ as a key of the map, not as its prototype', () => {
+    const bytes = new Uint8Array([
+      0xa2,
+      0x63,
+      0x63,
+      0x6d,
+      0x64,
+      0x01,
+      0x69,
+      ...new TextEncoder().encode('__proto__'),
+      0xa1,
+      0x61,
+      0x62,
+      0x01,
+    ]);
+    const map = decodeReceive(bytes);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Object.keys(map)).toEqual(['cmd', '__proto__']);
+    expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toEqual({ b: 1 });
+  });
+
   it.each([
     ['an int', 1, 1, 0x01],
     ['a whole double', asDouble(1), new LinkDouble(1), 0xfb],
@@ -78,6 +132,23 @@ describe('the CBOR codec', () => {
     ['a byte string value', encode({ cmd: 1, b: new Uint8Array([1]) })],
     ['a duplicate key', new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x63, 0x63, 0x6d, 0x64, 0x02])],
     ['garbage', new Uint8Array([0xff, 0xfe, 0xfd])],
+    ['an indefinite-length map', new Uint8Array([0xbf, 0x63, 0x63, 0x6d, 0x64, 0x01, 0xff])],
+    ['a tagged value', new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x74, 0xc1, 0x01])],
+    ['undefined', new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x75, 0xf7])],
+    ['another simple value', new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x73, 0xf0])],
+    ['a not-a-number', new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x6e, 0xf9, 0x7e, 0x00])],
+    [
+      'an int past 2^53 - 1',
+      new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x69, 0x1b, 0, 0x20, 0, 0, 0, 0, 0, 0]),
+    ],
+    [
+      'a text that is not UTF-8',
+      new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x74, 0x62, 0xff, 0xfe]),
+    ],
+    [
+      'a length past the end',
+      new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x6c, 0x9a, 0xff, 0xff, 0xff, 0xff]),
+    ],
     [
       'lists nested too deep',
       new Uint8Array([0xa2, 0x63, 0x63, 0x6d, 0x64, 0x01, 0x61, 0x76, ...new Array(200).fill(0x81), 0x01]),

@@ -1,4 +1,3 @@
-import { decode, getEncoded } from 'cbor2';
 import { LinkProtocolError, MAX_FRAME_BYTES } from './protocol_version';
 
 // The maps of the link travel as CBOR (RFC 8949). A JavaScript number cannot tell 1 from 1.0, so
@@ -44,7 +43,7 @@ const fail = (message: string): never => {
  * Writes the CBOR of a map as the link wants it: shortest lengths, ints as ints, every other number
  * as a double (0xfb), texts, arrays, maps with text keys. Written here rather than by the library
  * because a link message is small and simple, and the general encoder costs about a millisecond per
- * message on a phone; decoding, with its checks, stays the library's.
+ * message on a phone (the reader below is ours for the same reason).
  */
 class CborWriter {
   private buffer = new Uint8Array(256);
@@ -103,11 +102,26 @@ class CborWriter {
   }
 
   text(t: string): void {
-    const bytes = CborWriter.utf8.encode(t);
-    this.head(3, bytes.length);
-    this.room(bytes.length);
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
+    const n = t.length;
+    let ascii = true;
+    for (let i = 0; i < n && ascii; i++) ascii = t.charCodeAt(i) < 0x80;
+    if (!ascii) {
+      const bytes = CborWriter.utf8.encode(t);
+      this.head(3, bytes.length);
+      this.room(bytes.length);
+      this.buffer.set(bytes, this.length);
+      this.length += bytes.length;
+      return;
+    }
+    // ASCII, nearly every text: one byte per character, written in place.
+    this.head(3, n);
+    this.room(n);
+    if (n <= 32) {
+      for (let i = 0; i < n; i++) this.buffer[this.length + i] = t.charCodeAt(i);
+    } else {
+      CborWriter.utf8.encodeInto(t, this.buffer.subarray(this.length, this.length + n));
+    }
+    this.length += n;
   }
 }
 
@@ -133,9 +147,13 @@ function writeValue(out: CborWriter, value: LinkValue, path: string, depth: numb
     out.head(4, value.length);
     value.forEach((v, i) => writeValue(out, v, `${path}[${i}]`, depth + 1));
   } else if (typeof value === 'object') {
-    const entries = Object.entries(value).filter(([, v]) => v !== undefined);
-    out.head(5, entries.length);
-    for (const [k, v] of entries) {
+    const keys = Object.keys(value);
+    let n = 0;
+    for (const k of keys) if (value[k] !== undefined) n++;
+    out.head(5, n);
+    for (const k of keys) {
+      const v = value[k];
+      if (v === undefined) continue;
       out.text(k);
       writeValue(out, v, `${path}.${k}`, depth + 1);
     }
@@ -144,53 +162,182 @@ function writeValue(out: CborWriter, value: LinkValue, path: string, depth: numb
   }
 }
 
-function isFloat(boxed: object): boolean {
-  const original = getEncoded(boxed);
-  if (!original || original.length === 0) return false;
-  const head = original[0];
-  return head >> 5 === 7 && (head & 0x1f) >= 25 && (head & 0x1f) <= 27;
+/** Float16 as RFC 8949 appendix D reads it. */
+function half(bits: number): number {
+  const exponent = (bits >> 10) & 0x1f;
+  const fraction = bits & 0x3ff;
+  let value: number;
+  if (exponent === 0) value = fraction * 2 ** -24;
+  else if (exponent === 31) value = fraction === 0 ? Infinity : NaN;
+  else value = (fraction + 1024) * 2 ** (exponent - 25);
+  return bits & 0x8000 ? -value : value;
 }
 
-/** A value decoded without boxes: ints and doubles alike, which is all the app needs of them. */
-function fromPlain(value: unknown, path: string): LinkValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) fail(`${path} is not a finite number`);
-    return value;
-  }
-  if (Array.isArray(value)) return value.map((v, i) => fromPlain(v, `${path}[${i}]`));
-  if (value instanceof Map) fail(`${path} has a key that is not a text`);
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: LinkMap = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromPlain(v, `${path}.${k}`);
-    return out;
-  }
-  return fail(`${path} holds a value the link does not carry`);
-}
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function fromCbor(value: unknown, path: string, markDoubles: boolean): LinkValue {
-  if (value === null || typeof value === 'boolean') return value;
-  if (value instanceof String) return value.valueOf();
-  if (value instanceof Number) {
-    const n = value.valueOf();
-    if (isFloat(value)) {
-      if (!Number.isFinite(n)) fail(`${path} is not a finite number`);
-      return markDoubles ? new LinkDouble(n) : n;
-    }
-    if (!Number.isSafeInteger(n)) fail(`${path} is an integer out of range`);
-    return n;
+/**
+ * Reads one message: only what the link carries (texts, ints within ±(2^53 − 1), floats, true,
+ * false, null, arrays, maps with text keys, all of definite length) and refuses anything else with
+ * the path of the value. Written here rather than taken from the CBOR library: a history sync decodes
+ * a message on each side of every round trip, and the library's general decoder cost about ten
+ * times as much per message.
+ */
+class CborReader {
+  private at = 0;
+  private readonly view: DataView;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly markDoubles: boolean,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
-  if (Array.isArray(value)) return value.map((v, i) => fromCbor(v, `${path}[${i}]`, markDoubles));
-  if (value instanceof Map) {
-    const out: LinkMap = {};
-    for (const [k, v] of value) {
-      if (!(k instanceof String)) fail(`${path} has a key that is not a text`);
-      const key = k.valueOf();
-      out[key] = fromCbor(v, `${path}.${key}`, markDoubles);
-    }
-    return out;
+
+  get done(): boolean {
+    return this.at === this.bytes.length;
   }
-  return fail(`${path} holds a value the link does not carry`);
+
+  private need(n: number): void {
+    if (this.at + n > this.bytes.length) fail('the message is cut short');
+  }
+
+  /** The argument of a head: a length or an int. */
+  private argument(info: number, path: string): number {
+    if (info < 24) return info;
+    switch (info) {
+      case 24:
+        this.need(1);
+        return this.bytes[this.at++];
+      case 25:
+        this.need(2);
+        this.at += 2;
+        return this.view.getUint16(this.at - 2);
+      case 26:
+        this.need(4);
+        this.at += 4;
+        return this.view.getUint32(this.at - 4);
+      case 27: {
+        this.need(8);
+        const high = this.view.getUint32(this.at);
+        const low = this.view.getUint32(this.at + 4);
+        this.at += 8;
+        // Above 2^53 − 1 a number would no longer be exact.
+        if (high >= 0x200000) fail(`${path} is an integer out of range`);
+        return high * 0x100000000 + low;
+      }
+      case 31:
+        return fail(`${path} has an indefinite length, which the link does not use`);
+      default:
+        return fail(`${path} is not well-formed CBOR`);
+    }
+  }
+
+  private text(n: number, path: string): string {
+    this.need(n);
+    const start = this.at;
+    this.at += n;
+    // Short ASCII texts (keys, nearly every value) are quicker by hand than through the decoder.
+    if (n <= 32) {
+      let ascii = '';
+      for (let i = start; i < start + n; i++) {
+        const c = this.bytes[i];
+        if (c >= 0x80) return this.utf8(start, n, path);
+        ascii += String.fromCharCode(c);
+      }
+      return ascii;
+    }
+    return this.utf8(start, n, path);
+  }
+
+  private utf8(start: number, n: number, path: string): string {
+    try {
+      return utf8.decode(this.bytes.subarray(start, start + n));
+    } catch {
+      return fail(`${path} is not valid UTF-8`);
+    }
+  }
+
+  value(path: string, depth: number): LinkValue {
+    this.need(1);
+    const head = this.bytes[this.at++];
+    const major = head >> 5;
+    const info = head & 0x1f;
+    switch (major) {
+      case 0:
+        return this.argument(info, path);
+      case 1:
+        return -1 - this.argument(info, path);
+      case 3:
+        return this.text(this.argument(info, path), path);
+      case 4: {
+        if (depth >= MAX_DEPTH) fail(`${path} is nested too deep`);
+        const n = this.argument(info, path);
+        // Every element takes at least a byte: a length past the message is refused before any work.
+        this.need(n);
+        const list: LinkValue[] = [];
+        for (let i = 0; i < n; i++) list.push(this.value(`${path}[${i}]`, depth + 1));
+        return list;
+      }
+      case 5: {
+        if (depth >= MAX_DEPTH) fail(`${path} is nested too deep`);
+        const n = this.argument(info, path);
+        this.need(2 * n);
+        const map: LinkMap = {};
+        for (let i = 0; i < n; i++) {
+          this.need(1);
+          if (this.bytes[this.at] >> 5 !== 3) fail(`${path} has a key that is not a text`);
+          const keyHead = this.bytes[this.at++];
+          const key = this.text(this.argument(keyHead & 0x1f, path), path);
+          if (Object.hasOwn(map, key)) fail(`${path} has the key "${key}" twice`);
+          const value = this.value(`${path}.${key}`, depth + 1);
+          // Assigned, "__proto__" would set the map's prototype instead of being a key.
+          if (key === '__proto__') {
+            Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+          } else {
+            map[key] = value;
+          }
+        }
+        return map;
+      }
+      case 7:
+        return this.simple(info, path);
+      default:
+        // Byte strings (2) and tags (6).
+        return fail(`${path} holds a value the link does not carry`);
+    }
+  }
+
+  private simple(info: number, path: string): LinkValue {
+    let n: number;
+    switch (info) {
+      case 20:
+        return false;
+      case 21:
+        return true;
+      case 22:
+        return null;
+      case 25:
+        this.need(2);
+        n = half(this.view.getUint16(this.at));
+        this.at += 2;
+        break;
+      case 26:
+        this.need(4);
+        n = this.view.getFloat32(this.at);
+        this.at += 4;
+        break;
+      case 27:
+        this.need(8);
+        n = this.view.getFloat64(this.at);
+        this.at += 8;
+        break;
+      default:
+        // undefined, other simple values, a break outside an indefinite item.
+        return fail(`${path} holds a value the link does not carry`);
+    }
+    if (!Number.isFinite(n)) fail(`${path} is not a finite number`);
+    return this.markDoubles ? new LinkDouble(n) : n;
+  }
 }
 
 function encodeMap(map: LinkMap): Uint8Array {
@@ -207,20 +354,11 @@ function decodeMap(bytes: Uint8Array, options: DecodeOptions): LinkMap {
   if (bytes.length > MAX_MESSAGE_BYTES) {
     throw new LinkProtocolError('too-large', `message of ${bytes.length} bytes exceeds ${MAX_MESSAGE_BYTES}`);
   }
-  // Boxed values tell a float from an int; that costs twice the time and is needed only to check kinds.
-  const boxed = options.markDoubles ?? false;
-  let raw: unknown;
-  try {
-    raw = decode(bytes, { boxed, rejectDuplicateKeys: true, rejectUndefined: true, maxDepth: MAX_DEPTH });
-  } catch (e) {
-    return fail(`not a CBOR message: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  if (boxed) {
-    if (!(raw instanceof Map)) fail('the message is not a CBOR map');
-    return fromCbor(raw, '$', true) as LinkMap;
-  }
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('the message is not a CBOR map');
-  return fromPlain(raw, '$') as LinkMap;
+  if (bytes.length === 0 || bytes[0] >> 5 !== 5) fail('the message is not a CBOR map');
+  const reader = new CborReader(bytes, options.markDoubles ?? false);
+  const map = reader.value('$', 0) as LinkMap;
+  if (!reader.done) fail('the message has bytes after its map');
+  return map;
 }
 
 /** A call on the data channel as it travels: {"m": method, "a": args}. */

@@ -42,23 +42,31 @@ const KIND_NAMES: Readonly<Record<FieldKind, string>> = {
   intList: 'a list of ints',
 };
 
-/** `value` for a key of this kind; null stays null, a reader takes it as missing. */
-function ofKind(kind: FieldKind, value: unknown, path: string): LinkValue {
+/**
+ * `value` for a key of this kind; null stays null, a reader takes it as missing. The path is put
+ * together only for a refusal: every key of every call and message passes here.
+ */
+function ofKind(kind: FieldKind, value: unknown, path: string, key: string): LinkValue {
   if (value === null) return null;
-  const refuse = (): never => fail(`${path} should be ${KIND_NAMES[kind]}, got ${describe(value)}`);
   switch (kind) {
     case 'int':
-      return isInt(value) ? value : refuse();
+      if (isInt(value)) return value;
+      break;
     case 'double':
       if (value instanceof LinkDouble) return value;
-      return typeof value === 'number' ? new LinkDouble(value) : refuse();
+      if (typeof value === 'number') return new LinkDouble(value);
+      break;
     case 'text':
-      return typeof value === 'string' ? value : refuse();
+      if (typeof value === 'string') return value;
+      break;
     case 'bool':
-      return typeof value === 'boolean' ? value : refuse();
+      if (typeof value === 'boolean') return value;
+      break;
     case 'intList':
-      return Array.isArray(value) && value.every(isInt) ? [...value] : refuse();
+      if (Array.isArray(value) && value.every(isInt)) return [...value];
+      break;
   }
+  return fail(`${path}.${key} should be ${KIND_NAMES[kind]}, got ${describe(value)}`);
 }
 
 function linkMap(
@@ -68,12 +76,15 @@ function linkMap(
   depth: number,
 ): LinkMap {
   const out: LinkMap = {};
-  for (const [key, value] of Object.entries(map)) {
+  for (const key of Object.keys(map)) {
+    const value = map[key];
     // Left out, as the encoder would leave it.
     if (value === undefined) continue;
     const kind = Object.hasOwn(kinds, key) ? kinds[key] : undefined;
-    const at = `${path}.${key}`;
-    out[key] = kind ? ofKind(kind, value, at) : linkValue(value, at, depth);
+    if (kind) out[key] = ofKind(kind, value, path, key);
+    else if (value === null || typeof value === 'string' || typeof value === 'boolean') out[key] = value;
+    else if (typeof value === 'number') out[key] = value;
+    else out[key] = linkValue(value, `${path}.${key}`, depth);
   }
   return out;
 }
