@@ -52,23 +52,39 @@ export function serveChargerLink(
   let session: LinkSession | null = null;
   let credential: Credential | null = null;
   let userId = '';
-  // Frames are taken one at a time (the handshake steps are asynchronous) and leave in order.
+  // Frames are taken one at a time (the handshake steps are asynchronous) and leave in order. With
+  // nothing waiting, a session frame is opened and an answer sealed and sent in the turn itself, as a
+  // charger's own firmware would: a promise chain adds turns to every round trip.
   let incoming: Promise<void> = Promise.resolve();
+  let incomingWaiting = 0;
   let outgoing: Promise<void> = Promise.resolve();
+  let outgoingWaiting = 0;
+  const notSent = (e: unknown) => log('charger link: not sent', e instanceof Error ? e.message : e);
 
   const send = (make: () => Promise<Uint8Array | null> | Uint8Array | null): void => {
+    outgoingWaiting++;
     outgoing = outgoing
       .then(async () => {
         const bytes = await make();
         if (bytes && !closed) await pipe.send(bytes);
       })
-      .catch((e: unknown) => log('charger link: not sent', e instanceof Error ? e.message : e));
+      .catch(notSent)
+      .finally(() => outgoingWaiting--);
   };
 
   /** What the charger says: sealed in a session, in the clear only its device information. */
   const sendMessage = (message: ChannelMap): void => {
     const current = session;
     const map = messageForLink(message);
+    if (current && outgoingWaiting === 0) {
+      if (closed) return;
+      try {
+        pipe.send(current.sealNow(encodeReceive(map))).catch(notSent);
+      } catch (e) {
+        notSent(e);
+      }
+      return;
+    }
     send(() => {
       if (current) return current.seal(encodeReceive(map));
       if (CLEAR_CODES.includes(message.cmd as number)) return encodeClearMessage(map);
@@ -171,13 +187,13 @@ export function serveChargerLink(
     onStep(await handshake.receive(bytes));
   };
 
-  const onSessionFrame = async (frame: Uint8Array): Promise<void> => {
+  const onSessionFrame = (frame: Uint8Array): void => {
     const current = session;
     if (!current || !credential) {
       log('charger link: no session, frame dropped');
       return;
     }
-    const call = decodeSend(await current.open(frame));
+    const call = decodeSend(current.openNow(frame));
     if (!isAllowedInSession(credential, call.method)) {
       log('charger link: not allowed in this session, dropped', call.method);
       return;
@@ -186,10 +202,21 @@ export function serveChargerLink(
     charger.handle(call.method, call.args, { userId, auth: credential });
   };
 
+  const dropped = (e: unknown) => log('charger link: dropped', e instanceof Error ? e.message : e);
   pipe.onFrame((frame) => {
+    if (incomingWaiting === 0 && !isHandshakeMessage(frame)) {
+      try {
+        onSessionFrame(frame);
+      } catch (e) {
+        dropped(e);
+      }
+      return;
+    }
+    incomingWaiting++;
     incoming = incoming
       .then(() => (isHandshakeMessage(frame) ? onHandshakeMessage(frame) : onSessionFrame(frame)))
-      .catch((e: unknown) => log('charger link: dropped', e instanceof Error ? e.message : e));
+      .catch(dropped)
+      .finally(() => incomingWaiting--);
   });
 
   function close(): void {

@@ -8,6 +8,8 @@ import { createDemoChargers, DEMO_SINGLE_PHASE, DEMO_THREE_PHASE } from '../../s
 import { LoopbackTransport } from '../../sim/loopback_transport';
 import { startApp } from '../../src/app_startup';
 import { ProtocolLinkHost } from '../../src/platform/link/protocol_link_host';
+import type { FramePipe, LinkTransport } from '../../src/platform/link/transport';
+import { CHANNEL_DATA_RECEIVE, CHANNEL_DATA_SEND } from '../../src/platform/platform';
 import { DeviceModel } from '../../src/model/device_model';
 import type { ResultModel } from '../../src/model/result_model';
 import { DeviceService } from '../../src/service/device_service';
@@ -119,4 +121,78 @@ it('logs in, charges, stops and syncs the history over sessions, and shows a wro
   expect(submitDialogPassword('271828')).toBe(true);
   await until(() => three.isLoggedIn && conn.envSet);
   expect(three.credentials.guesses.password.failures).toBe(0);
+});
+
+/** Loopback links whose frames towards the phone can be held and then handed over all in one turn. */
+class HoldingTransport implements LinkTransport {
+  readonly linkType = '1' as const;
+  private held: Uint8Array[] | null = null;
+  private listener: ((frame: Uint8Array) => void) | null = null;
+
+  constructor(private readonly inner: LoopbackTransport) {}
+
+  isRadioOn = () => this.inner.isRadioOn();
+  requestRadio = () => this.inner.requestRadio();
+  startScan = (onSighting: Parameters<LinkTransport['startScan']>[0]) => this.inner.startScan(onSighting);
+  stopScan = () => this.inner.stopScan();
+
+  async connect(address: string): Promise<FramePipe> {
+    const pipe = await this.inner.connect(address);
+    return {
+      send: (frame) => pipe.send(frame),
+      close: () => pipe.close(),
+      onClose: (l) => pipe.onClose(l),
+      onFrame: (l) => {
+        this.listener = l;
+        pipe.onFrame((frame) => (this.held ? this.held.push(frame) : l(frame)));
+      },
+    };
+  }
+
+  hold(): void {
+    this.held = [];
+  }
+
+  get holding(): number {
+    return this.held?.length ?? 0;
+  }
+
+  release(): void {
+    const frames = this.held ?? [];
+    this.held = null;
+    for (const frame of frames) this.listener?.(frame);
+  }
+}
+
+it('hands a message to the app in the turn its frame arrived in, and each of two frames of one turn in a turn of its own', async () => {
+  const chargers = createDemoChargers({ historyRecords: 0 });
+  const [single] = chargers;
+  transport = new LoopbackTransport(chargers, { latencyMs: 5 });
+  const holding = new HoldingTransport(transport);
+  host = new ProtocolLinkHost(holding, { userId: USER_ID });
+  const { core } = startTestCore(host);
+  await startApp(core);
+  const conn = DeviceService.instance.connection;
+  await answered((cb) => conn.connectDevice(scanned(single.mac, single.serialNo), cb));
+  await until(() => single.isLoggedIn && conn.envSet && conn.pendingCmd === -1);
+
+  const turns: (number | string)[] = [];
+  host.eventChannel(CHANNEL_DATA_RECEIVE).listen((e) => {
+    turns.push((e as { cmd: number }).cmd);
+    queueMicrotask(() => turns.push('then'));
+  });
+  holding.hold();
+  const data = host.methodChannel(CHANNEL_DATA_SEND);
+  for (let i = 0; i < 2; i++)
+    void data.invokeMethod('requestStatusRecord', { serialNo: single.serialNo, pwd: '840297' });
+  await until(() => holding.holding >= 2);
+  holding.release();
+  expect(turns).toHaveLength(1);
+  await until(() => turns.length >= 4);
+  expect(turns.slice(0, 4).map((t) => (typeof t === 'number' ? 'message' : t))).toEqual([
+    'message',
+    'then',
+    'message',
+    'then',
+  ]);
 });

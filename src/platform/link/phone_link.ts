@@ -38,8 +38,11 @@ const PASSWORD_ANSWER = 0x102;
 export interface PhoneLinkOptions {
   /** The phone's user id; the charger keeps it with charges started or stopped in this session. */
   userId: string;
-  /** Every message of the charger, for the app's data channel. */
-  onMessage: (map: LinkMap) => void;
+  /**
+   * Every message of the charger, for the app's data channel; `inFrameTurn` when it is handed over in
+   * the turn its frame arrived in (nothing else of the link ran in that turn before it).
+   */
+  onMessage: (map: LinkMap, inFrameTurn: boolean) => void;
   /** Told once when the link has ended, from either side. */
   onClose: (reason: string) => void;
 }
@@ -303,16 +306,18 @@ export class PhoneLink {
       log('连接：没有会话，丢弃帧');
       return;
     }
-    session
-      .open(frame)
-      .then((plain) => {
-        // A message of a session that has since been replaced is not delivered.
-        if (this.session === session) this.deliver(decodeReceive(plain));
-      })
-      .catch((e: unknown) => log('连接：丢弃帧 ', e instanceof Error ? e.message : e));
+    // Opened in the frame's own turn: the answer reaches the app without waiting for another.
+    let map: LinkMap;
+    try {
+      map = decodeReceive(session.openNow(frame));
+    } catch (e) {
+      log('连接：丢弃帧 ', e instanceof Error ? e.message : e);
+      return;
+    }
+    this.deliver(map, true);
   }
 
-  private deliver(map: LinkMap): void {
+  private deliver(map: LinkMap, inFrameTurn = false): void {
     if (this.closed) return;
     if (map.cmd === PASSWORD_ANSWER && this.pendingPassword) {
       if (map.status === 1) {
@@ -327,7 +332,7 @@ export class PhoneLink {
       if (map.status === 0 && this.sessionSecret !== null) this.refusedSecrets.add(this.sessionSecret);
       this.dropSession();
     }
-    this.options.onMessage(map as Record<string, LinkValue>);
+    this.options.onMessage(map as Record<string, LinkValue>, inFrameTurn);
   }
 
   private onPipeClosed(reason: string): void {

@@ -62,6 +62,8 @@ export class ProtocolLinkHost implements LinkHost {
   ]);
   private readonly pending: (() => void)[] = [];
   private pumping = false;
+  /** A frame's message was delivered in the current turn. */
+  private deliveredInTurn = false;
   private link: { link: PhoneLink; address: string; up: boolean } | null = null;
   /** Bumped by every connect and disconnect; an attempt that is no longer the newest gives up. */
   private attempt = 0;
@@ -150,8 +152,8 @@ export class ProtocolLinkHost implements LinkHost {
       const entry = { link: null as unknown as PhoneLink, address, up: false };
       entry.link = new PhoneLink(pipe, {
         userId: this.options.userId,
-        onMessage: (map) => {
-          if (this.link === entry && entry.up) this.emit(CHANNEL_DATA_RECEIVE, map);
+        onMessage: (map, inFrameTurn) => {
+          if (this.link === entry && entry.up) this.emit(CHANNEL_DATA_RECEIVE, map, inFrameTurn);
         },
         onClose: (reason) => {
           log('连接：链路断开 ', address, reason);
@@ -200,18 +202,31 @@ export class ProtocolLinkHost implements LinkHost {
 
   // ---- delivery ---------------------------------------------------------------------------------
 
-  /** Every event in a turn of its own, in the order it was emitted. */
-  private emit(channel: EventChannelName, event: unknown): void {
-    this.pending.push(() => {
-      for (const l of [...(this.listeners.get(channel) ?? [])]) {
-        try {
-          l.onEvent(structuredClone(event));
-        } catch (e) {
-          log('连接：监听器出错 ', e);
-        }
-      }
-    });
+  /**
+   * Every event in a turn of its own, in the order it was emitted. A message handed over in the turn
+   * its frame arrived in is delivered there when nothing waits before it and nothing was delivered
+   * in that turn yet: another turn would hold every answer of a history sync up once more.
+   */
+  private emit(channel: EventChannelName, event: unknown, inFrameTurn = false): void {
+    if (inFrameTurn && !this.pumping && this.pending.length === 0 && !this.deliveredInTurn) {
+      this.deliveredInTurn = true;
+      // Frames that arrive together are taken before any microtask; the next of them waits its turn.
+      queueMicrotask(() => (this.deliveredInTurn = false));
+      this.deliver(channel, event);
+      return;
+    }
+    this.pending.push(() => this.deliver(channel, event));
     this.pump();
+  }
+
+  private deliver(channel: EventChannelName, event: unknown): void {
+    for (const l of [...(this.listeners.get(channel) ?? [])]) {
+      try {
+        l.onEvent(structuredClone(event));
+      } catch (e) {
+        log('连接：监听器出错 ', e);
+      }
+    }
   }
 
   private pump(): void {
