@@ -16,7 +16,7 @@ import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
 import type { LinkHost } from './platform/platform';
 import { startApp } from './app_startup';
 import { createCore } from './core';
-import { log } from './common/utils/log';
+import { deferLogLines, log } from './common/utils/log';
 import { preloadOnDemand } from './common/utils/on_demand';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
 import { KEY_LANGUAGE } from './common/utils/sp_helper';
@@ -183,6 +183,9 @@ async function runApp(root: Root): Promise<void> {
 }
 
 function main(): void {
+  // Log lines are written after the work that made them: the console is slow while DevTools or a
+  // test driver listens, and a line between a charger's answer and the next request would hold it up.
+  deferLogLines((flush) => setTimeout(flush, 0));
   const params = new URLSearchParams(location.search);
   if (shouldShowDemoFrame(params, window.matchMedia.bind(window))) {
     void import('./demo/demo_frame').then((m) => m.showDemoFrame());

@@ -41,6 +41,21 @@ export function formatUtc8(seconds: number): string {
   );
 }
 
+/**
+ * Day key "yyyy-MM-dd" and month key "yyyy-MM" of an instant in the phone's time zone, from the
+ * local date fields: date-fns costs a good deal more per record, and a history sync keys every one.
+ * Other years than four-digit ones keep the date-fns form.
+ */
+export function localDayKeys(seconds: number): { day: string; month: string } {
+  const start = new Date(seconds * 1000);
+  const year = start.getFullYear();
+  if (!(year >= 1000 && year <= 9999)) {
+    return { day: format(start, 'yyyy-MM-dd'), month: format(start, 'yyyy-MM') };
+  }
+  const month = `${year}-${twoDigits(start.getMonth() + 1)}`;
+  return { day: `${month}-${twoDigits(start.getDate())}`, month };
+}
+
 /** One charge record as the charger reports it and as the app stores, lists and exports it. */
 export class RecordModel extends fieldModel([
   ['chargeId', text()],
@@ -117,9 +132,9 @@ export class RecordModel extends fieldModel([
       this.yearMonth = '';
       return;
     }
-    const start = new Date(this.startDate * 1000);
-    this.yearMonthDay = format(start, 'yyyy-MM-dd');
-    this.yearMonth = format(start, 'yyyy-MM');
+    const keys = localDayKeys(this.startDate);
+    this.yearMonthDay = keys.day;
+    this.yearMonth = keys.month;
   }
 
   /** Empty text for a code without a reason (also for values that are not codes at all). */

@@ -151,7 +151,7 @@ export class BtConnection extends Connection {
     this.pendingOnDropped = onDropped;
     this.cmdTimer = setTimeout(() => this._onCmdTimeout(cmd), GlobalConfig.CMD_TIMEOUT * 1000);
     const args: JsonMap = { ...map, serialNo: cur.serialNo, pwd: cur.password };
-    log(`发送指令，监听[${cmdText(cmd)}] === ${method} REQ=${maskedJson(args)}`);
+    log(() => `发送指令，监听[${cmdText(cmd)}] === ${method} REQ=${maskedJson(args)}`);
     this._invoke(this.dataChannel, method, args);
     dropped?.();
   }
@@ -171,7 +171,7 @@ export class BtConnection extends Connection {
       return;
     }
     const args: JsonMap = { ...(map ?? {}), serialNo: cur.serialNo, pwd: cur.password };
-    log(`发送消息 ${method} REQ=${maskedJson(args)}`);
+    log(() => `发送消息 ${method} REQ=${maskedJson(args)}`);
     this._invoke(this.dataChannel, method, args);
   }
 
@@ -263,7 +263,7 @@ export class BtConnection extends Connection {
     }
     this._setConnectState(true);
     result.data = map;
-    log(`收到数据 CMD:${cmdText(result.cmd)} `, maskedJson(map));
+    log(`收到数据 CMD:${cmdText(result.cmd)} `, () => maskedJson(map));
     if (result.cmd !== CMD.CMD001 && !this.curDevice?.info) this.getDeviceInfo();
     if (this._dispatch(result, parsed)) this._offerToPending(result);
   }

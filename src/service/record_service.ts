@@ -210,7 +210,7 @@ export class RecordService {
       }),
     );
     this.lastWrite = stored;
-    if (!this.writing) void this.drainWrites();
+    this.startWrites();
     return stored;
   }
 
@@ -218,12 +218,21 @@ export class RecordService {
   private enqueueTask<T>(run: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.writeQueue.push({ kind: 'task', run: () => run().then(resolve, reject) });
-      if (!this.writing) void this.drainWrites();
+      this.startWrites();
     });
   }
 
-  private async drainWrites(): Promise<void> {
+  /**
+   * The queue is worked off from a microtask on: the turn that handed the work in (a charger's answer
+   * during a history sync) first goes on to what it does next (the next request).
+   */
+  private startWrites(): void {
+    if (this.writing) return;
     this.writing = true;
+    queueMicrotask(() => void this.drainWrites());
+  }
+
+  private async drainWrites(): Promise<void> {
     try {
       while (this.writeQueue.length > 0) {
         const first = this.writeQueue[0];

@@ -118,8 +118,7 @@ export class RecordTransfer {
     record.updateYearDayDevice(currentSerialNo());
     record.chargeId = stripNul(record.chargeId);
     if (isValueRecord(record, false)) {
-      log('收到00C 充电历史记录');
-      log('object ' + record.chargeId);
+      log('收到00C 充电历史记录 object ' + record.chargeId);
       // Queued, so the next history request goes out at once.
       storeInBackground(RecordService.instance.insertHistoryRecord(record));
     }

@@ -4,7 +4,8 @@ import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { MapFormatError } from '../../src/model/map_reader';
 import { MsgModel } from '../../src/model/msg_model';
-import { RecordModel } from '../../src/model/record_model';
+import { format } from 'date-fns';
+import { localDayKeys, RecordModel } from '../../src/model/record_model';
 
 function record(fields: Record<string, unknown>): RecordModel {
   return RecordModel.fromJson(fields);
@@ -118,6 +119,35 @@ describe('RecordModel', () => {
     expect(r.yearMonthDay).toBe('2024-02-29');
     expect(r.yearMonth).toBe('2024-02');
   });
+
+  it.each(['UTC', 'Asia/Shanghai', 'America/St_Johns', 'Pacific/Kiritimati', 'Australia/Lord_Howe'])(
+    'keys a start by its day and month in the phone zone %s exactly as the date patterns do',
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const instants = [
+          Date.UTC(2024, 1, 29, 15, 59, 59),
+          Date.UTC(2024, 1, 29, 16),
+          Date.UTC(2023, 11, 31, 23, 30),
+          Date.UTC(2024, 3, 6, 15, 30),
+          Date.UTC(2024, 9, 5, 15, 45),
+          Date.UTC(999, 0, 1),
+          Date.UTC(10000, 0, 1),
+          -86400_000,
+        ];
+        for (const ms of instants) {
+          expect(localDayKeys(ms / 1000)).toEqual({
+            day: format(new Date(ms), 'yyyy-MM-dd'),
+            month: format(new Date(ms), 'yyyy-MM'),
+          });
+        }
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
 
   it('treats a text ending in digits as a number', () => {
     expect(RecordModel.isNumber('ab12')).toBe(true);

@@ -1,0 +1,43 @@
+// Debug log lines: a part that costs something to make is made only for a line that is written, and
+// lines put off to a turn of their own keep their order.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferLogLines, log, setLogEnabled } from '../../src/common/utils/log';
+
+afterEach(() => {
+  deferLogLines(null);
+  setLogEnabled(true);
+  vi.restoreAllMocks();
+});
+
+describe('log lines', () => {
+  it('makes a lazy part only when its line is written', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const part = vi.fn(() => '{"cmd":12}');
+    setLogEnabled(false);
+    log('收到数据 CMD:00C ', part);
+    expect(part).not.toHaveBeenCalled();
+    setLogEnabled(true);
+    log('收到数据 CMD:00C ', part);
+    expect(part).toHaveBeenCalledTimes(1);
+    expect(debug.mock.calls).toEqual([['收到数据 CMD:00C ', '{"cmd":12}']]);
+  });
+
+  it('writes put-off lines in their own turn, in order, plain ones in one entry and an error by itself', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const turns: (() => void)[] = [];
+    deferLogLines((flush) => turns.push(flush));
+    const error = new Error('broken');
+    log('发送指令', 7);
+    log(() => 'REQ={}');
+    log('失败 ', error);
+    log(() => {
+      throw new Error('no text');
+    });
+    expect(debug).not.toHaveBeenCalled();
+    expect(turns).toHaveLength(1);
+    turns[0]();
+    expect(debug.mock.calls).toEqual([['发送指令 7\nREQ={}'], ['失败 ', error], ['(unprintable)']]);
+    log('next');
+    expect(turns).toHaveLength(2);
+  });
+});
