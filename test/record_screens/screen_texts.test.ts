@@ -1,14 +1,15 @@
 /**
  * Messages are shown in the language of the screen, whatever language they were stored in; record
- * lists mount only the rows in view and draw the changes of their list once a frame.
+ * lists mount only the rows in view and draw the changes of their list once a frame, and a stream of
+ * them in steps.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { MsgModel } from '../../src/model/msg_model';
 import { messageText } from '../../src/routes/remind/msg_text';
 import { OVERSCAN_ROWS, visibleWindow } from '../../src/routes/record/windowed_range';
-import { oncePerFrame, type FrameClock } from '../../src/routes/record/use_record_list';
+import { framesApart, oncePerFrame, type FrameClock } from '../../src/routes/record/use_record_list';
 
 describe('message texts', () => {
   afterEach(async () => {
@@ -84,6 +85,39 @@ describe('list changes', () => {
     frame();
     frame();
     expect(draws).toBe(2);
+  });
+
+  it('draws a change that comes alone in the next frame, and a stream of changes once every gap', () => {
+    vi.useFakeTimers();
+    try {
+      const { clock, frame } = testFrames();
+      const timers = {
+        now: () => Date.now(),
+        after: (ms: number, run: () => void) => setTimeout(run, ms),
+        clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+      };
+      let draws = 0;
+      const change = framesApart(() => draws++, 500, clock, timers);
+      change.ask();
+      frame();
+      expect(draws).toBe(1);
+      // A record every 30 ms: the next draw waits for the gap, then takes all of them at once.
+      for (let t = 0; t < 480; t += 30) {
+        vi.advanceTimersByTime(30);
+        change.ask();
+        frame();
+      }
+      expect(draws).toBe(1);
+      vi.advanceTimersByTime(20);
+      frame();
+      expect(draws).toBe(2);
+      change.cancel();
+      vi.advanceTimersByTime(1000);
+      frame();
+      expect(draws).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws nothing after the list has gone', () => {

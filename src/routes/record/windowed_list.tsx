@@ -47,10 +47,15 @@ export function WindowedList({
     return () => ro.disconnect();
   }, []);
 
-  // A shorter list clamps the scroll position without always telling us.
+  // A shorter list clamps the scroll position without always telling us. Only a shorter one: reading
+  // the position makes the browser lay the page out at once, which a list growing by a record every
+  // round trip of a history sync would pay each time.
+  const shownCount = useRef(count);
   useLayoutEffect(() => {
+    const shrank = count < shownCount.current;
+    shownCount.current = count;
     const el = ref.current;
-    if (el) setScrollTop(el.scrollTop);
+    if (el && shrank) setScrollTop(el.scrollTop);
   }, [count]);
 
   const onScroll = useCallback(() => {
