@@ -184,8 +184,9 @@ async function runApp(root: Root): Promise<void> {
 
 function main(): void {
   // Log lines are written after the work that made them: the console is slow while DevTools or a
-  // test driver listens, and a line between a charger's answer and the next request would hold it up.
-  deferLogLines((flush) => setTimeout(flush, 0));
+  // test driver listens, and a line between a charger's answer and the next request would hold it
+  // up. Even the timer is set only once that turn's own work is done.
+  deferLogLines((flush) => queueMicrotask(() => setTimeout(flush, 0)));
   const params = new URLSearchParams(location.search);
   if (shouldShowDemoFrame(params, window.matchMedia.bind(window))) {
     void import('./demo/demo_frame').then((m) => m.showDemoFrame());

@@ -64,7 +64,10 @@ function texts(): DemoLocalizations {
 export class BtConnection extends Connection {
   pendingCmd = -1;
   pendingCallback: ResultCallback | null = null;
+  /** Ends the pending request; it may still be set a while after that request is done. */
   cmdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Date.now() when the pending request times out; null when none is pending. */
+  private cmdDeadline: number | null = null;
   /** Receives every 151 and 152 while a firmware update runs. */
   upgradeCallback: ((result: ResultModel) => void) | null = null;
   recordHandler: RecordHandler | null = null;
@@ -112,6 +115,8 @@ export class BtConnection extends Connection {
     for (const s of this.subscriptions) s.cancel();
     clearInterval(this.linkTimer);
     this._takePending();
+    if (this.cmdTimer) clearTimeout(this.cmdTimer);
+    this.cmdTimer = null;
     this._takeConnectAttempt();
     this._takeSwitch();
     this.upgradeCallback = null;
@@ -149,7 +154,7 @@ export class BtConnection extends Connection {
     this.pendingCmd = cmd;
     this.pendingCallback = callback;
     this.pendingOnDropped = onDropped;
-    this.cmdTimer = setTimeout(() => this._onCmdTimeout(cmd), GlobalConfig.CMD_TIMEOUT * 1000);
+    this._startCmdTimer();
     const args: JsonMap = { ...map, serialNo: cur.serialNo, pwd: cur.password };
     log(() => `发送指令，监听[${cmdText(cmd)}] === ${method} REQ=${maskedJson(args)}`);
     this._invoke(this.dataChannel, method, args);
@@ -195,9 +200,28 @@ export class BtConnection extends Connection {
     return hadPending ? onDropped : undefined;
   }
 
-  private _clearCmdTimer(): void {
-    if (this.cmdTimer) clearTimeout(this.cmdTimer);
+  /**
+   * The pending request times out `CMD_TIMEOUT` after it was sent. One timer serves request after
+   * request: a timer still set for an earlier request's end waits on for this one's, so that a history
+   * sync does not set and clear a timer of the page on every round trip.
+   */
+  private _startCmdTimer(): void {
+    const ms = GlobalConfig.CMD_TIMEOUT * 1000;
+    this.cmdDeadline = Date.now() + ms;
+    this.cmdTimer ??= setTimeout(() => this._onCmdTimer(), ms);
+  }
+
+  private _onCmdTimer(): void {
     this.cmdTimer = null;
+    if (this.cmdDeadline === null || this.pendingCmd === -1) return;
+    const left = this.cmdDeadline - Date.now();
+    if (left > 0) this.cmdTimer = setTimeout(() => this._onCmdTimer(), left);
+    else this._onCmdTimeout(this.pendingCmd);
+  }
+
+  /** Nothing times out any more; a timer still set finds that when it fires. */
+  private _clearCmdTimer(): void {
+    this.cmdDeadline = null;
   }
 
   private _onCmdTimeout(cmd: number): void {
@@ -263,7 +287,10 @@ export class BtConnection extends Connection {
     }
     this._setConnectState(true);
     result.data = map;
-    log(`收到数据 CMD:${cmdText(result.cmd)} `, () => maskedJson(map));
+    log(
+      () => `收到数据 CMD:${cmdText(result.cmd)} `,
+      () => maskedJson(map),
+    );
     if (result.cmd !== CMD.CMD001 && !this.curDevice?.info) this.getDeviceInfo();
     if (this._dispatch(result, parsed)) this._offerToPending(result);
   }
@@ -354,7 +381,7 @@ export class BtConnection extends Connection {
 
   private _offerToPending(result: ResultModel): void {
     if (this.pendingCmd !== result.cmd || !this.pendingCallback) return;
-    log(`执行指令{${cmdText(result.cmd)}}回调`);
+    log(() => `执行指令{${cmdText(result.cmd)}}回调`);
     if (result.cmd === CMD.CMD003) log('收到003，登录成功');
     this._execCallback(result);
   }

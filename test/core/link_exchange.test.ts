@@ -66,6 +66,30 @@ describe('pending request', () => {
     expect(conn.pendingCmd).toBe(-1);
   });
 
+  it.each([
+    ['replaced', 1],
+    ['replaced', 4999],
+    ['answered', 1],
+    ['answered', 4999],
+  ])(
+    'times a request out 5 seconds after it went out when the one before was %s %i ms earlier',
+    (how, gap) => {
+      const { host, conn } = startWithRecordingHost(withInfo());
+      const first = vi.fn();
+      const second = vi.fn();
+      conn.getDeviceVersion(first);
+      vi.advanceTimersByTime(gap);
+      if (how === 'answered') host.receive({ cmd: CMD.CMD106, status: 1, serialNo: SERIAL_A });
+      conn.getBluetoothName(second);
+      vi.advanceTimersByTime(GlobalConfig.CMD_TIMEOUT * 1000 - 1);
+      expect(second).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(second).toHaveBeenCalledTimes(1);
+      expect(second.mock.calls[0][0].msg).toBe('Request timed out');
+      expect(first).toHaveBeenCalledTimes(how === 'answered' ? 1 : 0);
+    },
+  );
+
   it('only runs the handler for an answer that arrives after the time-out', () => {
     const { host, conn, registry } = startWithRecordingHost(withInfo());
     const callback = vi.fn();

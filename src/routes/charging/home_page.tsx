@@ -20,7 +20,13 @@ export function HomePage() {
 
   useEffect(() => {
     const connection = DeviceService.instance.connection;
-    const listener = (up: boolean) => setConnected(up);
+    // Told of the link with every message the charger sends: only a change is worth a redraw.
+    let shown: boolean | null = null;
+    const listener = (up: boolean) => {
+      if (up === shown) return;
+      shown = up;
+      setConnected(up);
+    };
     connection.connectStateListener = listener;
     const timer = setTimeout(() => {
       void checkFirstStart().then((show) => {
