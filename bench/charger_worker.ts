@@ -1,7 +1,10 @@
 /**
  * The socket path's charger in a thread of its own, as a charger is a device of its own: its event
  * loop does not wait for the app's work (a record's store, a render), so the link's latency runs
- * while the app works, as on a real network. The bench drives it with a few messages.
+ * while the app works, as on a real network. The thread never sleeps: a charger's processor takes a
+ * frame at once, while a sleeping thread first waits for the system to wake it and then runs cold,
+ * about half a millisecond a round trip on a busy machine that is no part of the app or the link.
+ * The bench drives it with a few messages.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { startChargerServer } from '../sim/charger_server';
@@ -15,6 +18,11 @@ export type WorkerRequest =
   | { id: number; op: 'close' };
 
 const port = parentPort!;
+let awake = true;
+const stayAwake = (): void => {
+  if (awake) setImmediate(stayAwake);
+};
+stayAwake();
 const [charger, ...others] = createDemoChargers({ historyRecords: 0 });
 for (const c of others) c.dispose();
 const server = await startChargerServer({
@@ -39,6 +47,7 @@ port.on('message', (m: WorkerRequest) => {
         port.postMessage({ id: m.id, result: charger.receivedImage });
         return;
       case 'close':
+        awake = false;
         await server.close();
         charger.dispose();
         port.postMessage({ id: m.id });

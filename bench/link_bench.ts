@@ -254,6 +254,9 @@ interface Stamps {
   framesOut: number[];
   framesIn: number[];
   answered: number[];
+  /** When the timed run started and ended. */
+  started: number;
+  ended: number;
 }
 
 function stamps(requests: string[], answers: number[]): Stamps {
@@ -264,6 +267,8 @@ function stamps(requests: string[], answers: number[]): Stamps {
     framesOut: [],
     framesIn: [],
     answered: [],
+    started: 0,
+    ended: 0,
   };
 }
 
@@ -342,12 +347,16 @@ function stampedHost(host: LinkHost, stamps: Stamps): LinkHost {
   };
 }
 
-/** A round trip's time past the link, in four parts, ms: means over the run, so that they add up. */
+/**
+ * A round trip's time past the link, in four parts, ms: means over the run, so that they add up; and
+ * what the run takes before its first request and after its last answer, spread over its round trips.
+ */
 interface TripParts {
   send: number;
   beyond: number;
   receive: number;
   app: number;
+  ends: number;
 }
 
 function tripParts(s: Stamps): TripParts {
@@ -367,7 +376,14 @@ function tripParts(s: Stamps): TripParts {
     n++;
   }
   if (n === 0) throw new Error('the timing run has no round trips');
-  return { send: sums.send / n, beyond: sums.beyond / n, receive: sums.receive / n, app: sums.app / n };
+  const ends = s.called[0] - s.started + (s.ended - s.answered[s.answered.length - 1]);
+  return {
+    send: sums.send / n,
+    beyond: sums.beyond / n,
+    receive: sums.receive / n,
+    app: sums.app / n,
+    ends: ends / n,
+  };
 }
 
 /** A phone started as the app starts, connected and logged in to the path's charger, and idle. */
@@ -482,6 +498,7 @@ async function syncOnce(path: Path, stamps?: Stamps): Promise<number> {
       recordService.loadHistoryRecord();
     });
     const ms = performance.now() - start;
+    if (stamps) Object.assign(stamps, { started: start, ended: start + ms });
     const stored = recordService.recordList.length;
     if (stored !== HISTORY_RECORDS) {
       throw new Error(`${path.name}: the sync stored ${stored} of ${HISTORY_RECORDS} records`);
@@ -538,6 +555,7 @@ async function updateOnce(path: Path, updateServerBaseUrl: string, stamps?: Stam
     const start = performance.now();
     const result = await new Promise<ResultModel>((r) => otaService.startUpgrade(r));
     const ms = performance.now() - start;
+    if (stamps) Object.assign(stamps, { started: start, ended: start + ms });
     const image = await path.charger.receivedImage();
     if (result.status !== 1 || !image || Buffer.compare(image, imageBytes(FIRMWARE)) !== 0) {
       throw new Error(`${path.name}: the update ended with ${result.status} ${result.msg}`);
@@ -878,6 +896,7 @@ async function roundTripParts(
     part('charger and sockets, past the link', 'beyond'),
     part('phone: frame in to the app', 'receive'),
     part('phone: the app, answer to next request', 'app'),
+    part('phone: before the first, after the last', 'ends'),
     {
       name: '  alone: CBOR, both messages, both ways',
       sync: syncWork.codec,
