@@ -93,6 +93,8 @@ export class VirtualHost implements LinkHost {
    * work falls within the link's latency, not after it.
    */
   private callAt: number | null = null;
+  /** The moment the queue's timer was set for. */
+  private armedFor = 0;
   /** A method whose next call starts the hold. */
   private holdAtCall: string | null = null;
 
@@ -215,6 +217,9 @@ export class VirtualHost implements LinkHost {
           this.holdAtCall = null;
           this.holdReplies();
         }
+        // The timer of the answer starts with the call, not after the charger's work: a timer counts
+        // whole milliseconds, and one set later would hold the answer up by that work.
+        if (!this.held && !this.queueTimer && this.queue.length === 0) this.arm(at + this.latencyMs);
         const outer = this.callAt;
         this.callAt = at;
         try {
@@ -369,21 +374,29 @@ export class VirtualHost implements LinkHost {
 
   private pump(): void {
     if (this.held || this.queueTimer || this.queue.length === 0) return;
-    const wait = Math.max(0, Math.ceil(this.queue[0].due - this.clock()));
-    this.queueTimer = setTimeout(() => {
-      this.queueTimer = null;
-      // Never early, whatever the timer's own rounding.
-      if (this.queue.length > 0 && this.clock() < this.queue[0].due) {
-        this.pump();
-        return;
-      }
-      const item = this.queue.shift();
+    this.arm(this.queue[0].due);
+  }
+
+  /** A timer that waits at least until `due`, whatever the clock's and the timer's rounding. */
+  private arm(due: number): void {
+    this.armedFor = due;
+    this.queueTimer = setTimeout(() => this.fire(), Math.max(0, Math.ceil(due - this.clock())));
+  }
+
+  /** Delivers the first item if it was due when the timer was set for; the next one waits its turn. */
+  private fire(): void {
+    this.queueTimer = null;
+    const item = this.queue[0];
+    if (item && item.due <= this.armedFor) {
+      this.queue.shift();
       try {
-        item?.run();
+        item.run();
       } finally {
         this.pump();
       }
-    }, wait);
+      return;
+    }
+    this.pump();
   }
 
   /** `copied`: `event` is a copy already, which the first listener may have. */

@@ -857,7 +857,7 @@ describe('robustness', () => {
     const handle = single.handle.bind(single);
     // The charger runs in the app's thread here; a real one is a device of its own.
     vi.spyOn(single, 'handle').mockImplementation((method, args, context) => {
-      vi.setSystemTime(Date.now() + 4);
+      vi.advanceTimersByTime(4);
       handle(method, args, context);
     });
     void phone.send('requestHistoryChargeRecordDetail', { lineId: 1, id: 1 });
