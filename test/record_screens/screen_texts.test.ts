@@ -87,7 +87,7 @@ describe('list changes', () => {
     expect(draws).toBe(2);
   });
 
-  it('draws a change that comes alone in the next frame, and a stream of changes once every gap', () => {
+  it('draws a change that comes alone in the next frame, a stream once every gap and its end at once', () => {
     vi.useFakeTimers();
     try {
       const { clock, frame } = testFrames();
@@ -96,25 +96,31 @@ describe('list changes', () => {
         after: (ms: number, run: () => void) => setTimeout(run, ms),
         clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
       };
-      let draws = 0;
-      const change = framesApart(() => draws++, 500, clock, timers);
+      const drawn: number[] = [];
+      const start = Date.now();
+      const change = framesApart(() => drawn.push(Date.now() - start), 2000, 100, clock, timers);
       change.ask();
       frame();
-      expect(draws).toBe(1);
-      // A record every 30 ms: the next draw waits for the gap, then takes all of them at once.
-      for (let t = 0; t < 480; t += 30) {
+      expect(drawn).toEqual([0]);
+      // A record every 30 ms for three seconds, as a history sync stores them.
+      for (let t = 30; t <= 3000; t += 30) {
         vi.advanceTimersByTime(30);
         change.ask();
         frame();
       }
-      expect(draws).toBe(1);
-      vi.advanceTimersByTime(20);
+      // The gap ran out between two records; the frame after it drew them.
+      expect(drawn).toEqual([0, 2010]);
+      vi.advanceTimersByTime(99);
       frame();
-      expect(draws).toBe(2);
+      expect(drawn).toEqual([0, 2010]);
+      vi.advanceTimersByTime(1);
+      frame();
+      expect(drawn).toEqual([0, 2010, 3100]);
+      change.ask();
       change.cancel();
-      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(5000);
       frame();
-      expect(draws).toBe(2);
+      expect(drawn).toEqual([0, 2010, 3100]);
     } finally {
       vi.useRealTimers();
     }
