@@ -66,8 +66,45 @@ export const DEFAULT_USER_ID = '1738205946';
 
 const EVENT_CHANNELS: EventChannelName[] = [CHANNEL_BT_SEARCH, CHANNEL_CONNECT_STATUS, CHANNEL_DATA_RECEIVE];
 
+const NOT_PLAIN = Symbol('not plain');
+
+/** Maps, lists and plain values by hand; anything else (or nested past reason) is not plain. */
+function copyPlain(value: unknown, depth: number): unknown {
+  if (value === null) return value;
+  const type = typeof value;
+  if (type === 'function' || type === 'symbol') return NOT_PLAIN;
+  if (type !== 'object') return value;
+  if (depth > 32) return NOT_PLAIN;
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (const v of value) {
+      const c = copyPlain(v, depth + 1);
+      if (c === NOT_PLAIN) return NOT_PLAIN;
+      out.push(c);
+    }
+    return out;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value as object)) {
+    const c = copyPlain((value as Record<string, unknown>)[key], depth + 1);
+    if (c === NOT_PLAIN) return NOT_PLAIN;
+    if (key === '__proto__') Object.defineProperty(out, key, { value: c, enumerable: true, writable: true });
+    else out[key] = c;
+  }
+  return out;
+}
+
+/**
+ * A copy as a channel carries it, so that neither side shares a map with the other. The maps of
+ * the link are plain and are copied by hand, at a small part of structuredClone's cost in the page;
+ * anything else goes through structuredClone, which also refuses what cannot travel.
+ */
 function copy<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  if (value === undefined) return value;
+  const plain = copyPlain(value, 0);
+  return (plain === NOT_PLAIN ? structuredClone(value) : plain) as T;
 }
 
 export class VirtualHost implements LinkHost {
