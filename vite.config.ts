@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -85,8 +86,53 @@ const pages = Object.fromEntries(
     .filter(([, file]) => existsSync(file)),
 );
 
+/**
+ * Installable, and starting with no network after one visit: the service worker keeps the app's build.
+ * Left out: the platform harness, and the Chinese font that only the PDF report embeds (several MB,
+ * fetched when a report is made). The update server is never answered from the cache.
+ */
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // main.tsx registers the worker, so the harness page never does.
+    injectRegister: false,
+    includeAssets: [],
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Voltaro Charger',
+      short_name: 'Voltaro',
+      description: 'Control your home EV charger over Bluetooth',
+      // Relative, so that the build works under any base path.
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#282b3c',
+      background_color: '#282b3c',
+      icons: [
+        { src: 'icons/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,png,gif,jpg,svg,woff,woff2}'],
+      globIgnores: ['harness.html', '**/assets/harness-*', '**/noto-sans-sc-*'],
+      // The SQLite WASM is larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/ota\//, /\/harness\.html$/],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.includes(OTA_BASE_PATH),
+          handler: 'NetworkOnly',
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), updateServerPlugin(), treeShakeIonicReactClasses()],
+  plugins: [react(), updateServerPlugin(), treeShakeIonicReactClasses(), offlineApp()],
   base: './',
   build: {
     outDir: 'dist',

@@ -387,7 +387,7 @@ function tripParts(s: Stamps): TripParts {
 }
 
 /** A phone started as the app starts, connected and logged in to the path's charger, and idle. */
-async function startPhone(path: Path, updateServerBaseUrl?: string, stamps?: Stamps): Promise<Phone> {
+export async function startPhone(path: Path, updateServerBaseUrl?: string, stamps?: Stamps): Promise<Phone> {
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-link-'));
   const { host, end } = path.host(stamps);
   const core = createCore({
@@ -439,7 +439,7 @@ interface Paths {
 }
 
 /** The same charger twice: behind the charger server, and in the page's virtual host. */
-async function makePaths(latencyMs: number): Promise<Paths> {
+export async function makePaths(latencyMs: number): Promise<Paths> {
   const [pageCharger, ...pageOthers] = createDemoChargers({ historyRecords: 0 });
   for (const c of pageOthers) c.dispose();
   const server = await chargerThread(latencyMs);

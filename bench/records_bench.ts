@@ -1,15 +1,24 @@
 /**
- * The records store against plain better-sqlite3: each figure is our path divided by the same SQL
- * (same statements, same file settings) run directly in this process, in this run.
+ * The records store against plain better-sqlite3: each figure is the app's own path (the record
+ * service over the record database, as the screens call it) divided by the same SQL run directly
+ * in this process, in this run: the same statements, each prepared once, the same file settings,
+ * every row read on both sides, taken in turns (ABBA), medians of several runs after a warm-up.
+ *
+ *   npm run bench -- records
+ *
+ * Goals: list load, the two aggregates and the CSV export each within 1.1 of the floor. The live
+ * insert is shown without a goal: its goal is the browser's (store_bench), and here the service's
+ * own share (keeping its 10,000-record list newest first, about 20 us an insert) shows plainly
+ * against a floor that does nothing but the insert; the row below it gives the database's share.
  */
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  EXPORT_COLUMNS,
   INSERT_RECORD,
   SCHEMA_STATEMENTS,
+  SELECT_MSGS,
   SELECT_RECORDS,
   exportSql,
   recordArgs,
@@ -21,113 +30,36 @@ import { setLogEnabled } from '../src/common/utils/log';
 import { SUPPORTED_LOCALES } from '../src/l10n/app_locale';
 import { DemoLocalizations } from '../src/l10n/demo_localizations';
 import { DeviceModel } from '../src/model/device_model';
-import { RecordModel } from '../src/model/record_model';
 import { createNodePlatform } from '../src/platform/node';
 import type { LinkHost } from '../src/platform/platform';
 import { createCore, type Core } from '../src/core';
+import { DAY_RANGE, MONTH_RANGE, RECORDS, floorCsv, makeRecord } from './store_data';
+import { consumeRows, time, timePair } from './timing';
 
 export interface BenchRow {
   name: string;
   ours: number;
   floor: number;
+  /** When not ours / floor: the median of the ratios of runs taken side by side (`timePair`). */
+  ratio?: number;
   budget: number | null;
 }
 
-const RECORDS = 10_000;
-const LIVE_INSERTS = 300;
-const DAY_S = 86400;
-/** 2023-01-01 12:00 UTC: the records spread over the 13 months after it. */
-const FIRST_START = Date.UTC(2023, 0, 1, 12) / 1000;
+/** The goal of every figure of the records store. */
+const STORE_BUDGET = 1.1;
+/** Timed runs of each figure, after one warm-up. */
+const LIST_RUNS = 60;
+const AGGREGATE_RUNS = 200;
+const EXPORT_RUNS = 40;
+const LIVE_INSERTS = 400;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/**
- * Medians of `runs` timings of `ours` and of `floor`, ms, after one warm-up each. The two run in
- * turns, so load from elsewhere on the machine falls on both alike and the ratio stays fair.
- */
-async function timePair(
-  runs: number,
-  ours: () => unknown,
-  floor: () => unknown,
-): Promise<{ ours: number; floor: number }> {
-  await ours();
-  await floor();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    let start = performance.now();
-    await ours();
-    a.push(performance.now() - start);
-    start = performance.now();
-    await floor();
-    b.push(performance.now() - start);
-  }
-  return { ours: median(a), floor: median(b) };
-}
-
-/** Median of `runs` timings, ms, after one warm-up. */
-async function time(runs: number, op: () => unknown): Promise<number> {
-  await op();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await op();
-    t.push(performance.now() - start);
-  }
-  return median(t);
-}
-
-function makeRecord(i: number, prefix: string): RecordModel {
-  const start = FIRST_START + Math.floor((i * 397 * DAY_S) / RECORDS) + (i % 7) * 600;
-  const r = RecordModel.fromJson({
-    chargeId: `${prefix}${String(1715342400000000 + i)}`,
-    chargePower: 3 + (i % 50) / 4,
-    chargedTime: 900 + (i % 40) * 180,
-    startDate: start,
-    stopDate: start + 900 + (i % 40) * 180,
-    startUserId: i % 3 === 0 ? 'Key01' : `user${i % 5}`,
-    stopUserId: 'user1',
-    chargeStartPower: 1000 + i / 10,
-    chargeStopPower: 1010 + i / 10,
-    stopReason: [11, 13, 17, 30][i % 4],
-  });
-  r.updateYearDayDevice('SN0001');
-  return r;
-}
-
+/** The app's file settings (platform/node): WAL, and synchronous=FULL so a commit is on disk. */
 function openRaw(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   for (const sql of SCHEMA_STATEMENTS) db.exec(sql);
   return db;
-}
-
-/** The export file written straight from the rows, with the same cell and line rules. */
-function rawCsv(
-  rows: Record<string, unknown>[],
-  reals: Set<string>,
-  reasonLabel: string,
-  l10n: DemoLocalizations,
-): string {
-  if (rows.length === 0) return '';
-  const quote = (s: string) => (/[",]|\r\n/.test(s) ? `"${s.replaceAll('"', '""')}"` : s);
-  const lines = [Object.keys(rows[0]).map(quote).join(',')];
-  for (const row of rows) {
-    const cells: string[] = [];
-    for (const [k, v] of Object.entries(row)) {
-      let text: string;
-      if (k === reasonLabel) text = RecordModel.getStopResonBy(v, l10n);
-      else if (reals.has(k) && typeof v === 'number' && Number.isInteger(v)) text = `${v}.0`;
-      else text = String(v);
-      cells.push(quote(`="${text.replaceAll('"', '""')}"`));
-    }
-    lines.push(cells.join(','));
-  }
-  return lines.join('\r\n');
 }
 
 export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
@@ -144,89 +76,118 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
     const service = core.recordService;
 
     // Fill our file through the app, and a raw file with the same rows.
-    const records = Array.from({ length: RECORDS }, (_, i) => makeRecord(i, ''));
-    const db = (await helper.db)!;
-    await db.runBatch(INSERT_RECORD, records.map(recordArgs));
+    const records = Array.from({ length: RECORDS }, (_, i) => makeRecord(i));
+    await helper.insertRecords(records);
     const raw = openRaw(join(dir, 'raw.db'));
     const rawInsert = raw.prepare(INSERT_RECORD);
     raw.transaction(() => records.forEach((r) => rawInsert.run(...recordArgs(r))))();
+    const prepareRaw = (sql: string) => raw.prepare(sql).raw(true);
 
-    // Live insert path: one record per commit, formatting included on our side.
-    let n = 0;
-    const live = await time(LIVE_INSERTS, () => service.addChargeRecord(makeRecord(n++, 'live')));
-    let m = 0;
-    const rawLive = await time(LIVE_INSERTS, () => rawInsert.run(...recordArgs(makeRecord(m++, 'live'))));
-    rows.push({ name: 'live insert (one record, one commit)', ours: live, floor: rawLive, budget: null });
-
-    const rawSelect = raw.prepare(SELECT_RECORDS);
+    // The list load reads the messages and the records, as the service does.
+    const rawMsgs = prepareRaw(SELECT_MSGS);
+    const rawSelect = prepareRaw(SELECT_RECORDS);
     rows.push({
       name: `load record list (${RECORDS} rows)`,
       ...(await timePair(
-        15,
+        LIST_RUNS,
         () => service.initData(),
-        () => rawSelect.all(),
+        () => consumeRows(rawMsgs.all() as unknown[][]) + consumeRows(rawSelect.all() as unknown[][]),
       )),
-      budget: 1.5,
+      budget: STORE_BUDGET,
     });
+    if (service.recordList.length !== RECORDS) throw new Error('the list load missed records');
 
-    const day = (s: string, e: string) =>
-      [sumSecondsSql('yearMonthDay'), sumPowerSql('yearMonthDay')].map((q) => raw.prepare(q).all(s, e));
-    const month = (s: string, e: string) =>
-      [sumSecondsSql('yearMonth'), sumPowerSql('yearMonth')].map((q) => raw.prepare(q).all(s, e));
+    const aggregate = (col: 'yearMonthDay' | 'yearMonth') => {
+      const seconds = prepareRaw(sumSecondsSql(col));
+      const power = prepareRaw(sumPowerSql(col));
+      return (from: string, to: string) =>
+        consumeRows(seconds.all(from, to) as unknown[][]) + consumeRows(power.all(from, to) as unknown[][]);
+    };
+    const day = aggregate('yearMonthDay');
+    const month = aggregate('yearMonth');
     rows.push({
       name: '31-day aggregate (time and energy)',
       ...(await timePair(
-        50,
-        () => service.queryByDay('2023-06-01', '2023-07-01'),
-        () => day('2023-06-01', '2023-07-01'),
+        AGGREGATE_RUNS,
+        () => service.queryByDay(...DAY_RANGE),
+        () => day(...DAY_RANGE),
       )),
-      budget: 2,
+      budget: STORE_BUDGET,
     });
     rows.push({
       name: '12-month aggregate (time and energy)',
       ...(await timePair(
-        30,
-        () => service.queryByMonth('2023-02', '2024-01'),
-        () => month('2023-02', '2024-01'),
+        AGGREGATE_RUNS,
+        () => service.queryByMonth(...MONTH_RANGE),
+        () => month(...MONTH_RANGE),
       )),
-      budget: 2,
+      budget: STORE_BUDGET,
     });
 
-    const reals = new Set(
-      EXPORT_COLUMNS.filter(([c]) => c === 'chargeStartPower' || c === 'chargeStopPower').map(
-        ([, k]) => l10n[k],
-      ),
-    );
-    const rawExport = raw.prepare(exportSql(l10n));
+    const rawExport = prepareRaw(exportSql(l10n));
+    const exportColumns = rawExport.columns().map((c) => c.name);
     const rawPath = join(dir, 'raw.csv');
+    const rawExportFile = () =>
+      writeFileSync(rawPath, floorCsv(exportColumns, rawExport.all() as unknown[][], l10n));
+    // Both sides write the same file, byte for byte.
+    rawExportFile();
+    const ourFile = await core.platform.files.read(await service.exportAllRecords(l10n));
+    if (!Buffer.from(ourFile).equals(readFileSync(rawPath))) {
+      throw new Error('the floor does not write the export file the app writes');
+    }
     rows.push({
       name: `CSV export (${RECORDS} records)`,
+      ...(await timePair(EXPORT_RUNS, () => service.exportAllRecords(l10n), rawExportFile)),
+      budget: STORE_BUDGET,
+    });
+
+    // A record that has just arrived, stored on its own: one commit each. The records are made
+    // beforehand on both sides; storing includes the shown texts the row keeps.
+    const liveOurs = Array.from({ length: LIVE_INSERTS + 1 }, (_, i) => makeRecord(i, 'live'));
+    const liveRaw = Array.from({ length: LIVE_INSERTS + 1 }, (_, i) => makeRecord(i, 'live'));
+    let n = 0;
+    let m = 0;
+    const live = await timePair(
+      LIVE_INSERTS,
+      () => service.addChargeRecord(liveOurs[n++]),
+      () => rawInsert.run(...recordArgs(liveRaw[m++])),
+    );
+    if (service.recordList.length !== RECORDS + n) throw new Error('live records were not stored');
+    rows.push({ name: 'live insert (one record, one commit)', ...live, budget: null });
+    // The same through the record database alone: what the service adds (its queue, the list it
+    // keeps newest first, the change event) is the difference between the two rows.
+    const dbOnly = Array.from({ length: LIVE_INSERTS + 1 }, (_, i) => makeRecord(i, 'db'));
+    const rawOnly = Array.from({ length: LIVE_INSERTS + 1 }, (_, i) => makeRecord(i, 'db'));
+    n = 0;
+    m = 0;
+    rows.push({
+      name: 'live insert, record database alone',
       ...(await timePair(
-        9,
-        () => service.exportAllRecords(l10n),
-        () =>
-          writeFileSync(
-            rawPath,
-            rawCsv(rawExport.all() as Record<string, unknown>[], reals, l10n.stopReason, l10n),
-          ),
+        LIVE_INSERTS,
+        () => helper.insertRecord(dbOnly[n++]),
+        () => rawInsert.run(...recordArgs(rawOnly[m++])),
       )),
-      budget: 1.5,
+      budget: null,
     });
 
     // What the day and month indexes buy: the same aggregates on a copy without them.
     raw.exec('DROP INDEX RECORD_DAY_IDX; DROP INDEX RECORD_MONTH_IDX;');
-    const noIndexDay = await time(50, () => day('2023-06-01', '2023-07-01'));
-    const noIndexMonth = await time(30, () => month('2023-02', '2024-01'));
+    const unindexedDay = aggregate('yearMonthDay');
+    const unindexedMonth = aggregate('yearMonth');
+    const noIndexDay = await time(50, () => unindexedDay(...DAY_RANGE));
+    const noIndexMonth = await time(30, () => unindexedMonth(...MONTH_RANGE));
     raw.exec(SCHEMA_STATEMENTS.slice(3).join(';'));
+    const indexedDay = aggregate('yearMonthDay');
+    const indexedMonth = aggregate('yearMonth');
     rows.push({
       name: 'indexes: 31-day, with / without',
-      ours: await time(50, () => day('2023-06-01', '2023-07-01')),
+      ours: await time(50, () => indexedDay(...DAY_RANGE)),
       floor: noIndexDay,
       budget: null,
     });
     rows.push({
       name: 'indexes: 12-month, with / without',
-      ours: await time(30, () => month('2023-02', '2024-01')),
+      ours: await time(30, () => indexedMonth(...MONTH_RANGE)),
       floor: noIndexMonth,
       budget: null,
     });

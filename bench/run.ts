@@ -2,8 +2,10 @@
  * `npm run bench`: figures of the records store as ratios against plain better-sqlite3, of the
  * charger link over a socket as ratios against the link floor, of the handshake against fixed
  * limits, of the first screen's download against its goal, of the record list's scrolling in
- * Chromium against a plain windowed list and of a history sync in Chromium against a chain of
- * timers. `npm run bench -- records` (or `link`, `bundle`, `scroll`, `sync`) runs one part.
+ * Chromium against a plain windowed list, of a history sync in Chromium against a chain of timers,
+ * of the records store in Chromium against raw sqlite-wasm, of the PDF report against the CSV export
+ * in Chromium, and of the statistics with costs against the same without. `npm run bench -- records`
+ * (or `link`, `bundle`, `scroll`, `sync`, `store`, `report`, `stats`) runs one part.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { join } from 'node:path';
 import { InertLinkHost } from '../src/harness/inert_link_host';
 import { runLinkBench, type HandshakeRow, type PartRow } from './link_bench';
 import { runRecordsBench, runSyncBench, type BenchRow } from './records_bench';
+import { runStatsBench } from './stats_bench';
 
 const pad = (s: string, n: number) => s.padEnd(n);
 
@@ -19,7 +22,7 @@ function print(rows: BenchRow[]): boolean {
   let ok = true;
   console.log(`${pad('benchmark', 44)}${pad('ours ms', 11)}${pad('floor ms', 11)}${pad('ratio', 8)}budget`);
   for (const r of rows) {
-    const ratio = r.ours / r.floor;
+    const ratio = r.ratio ?? r.ours / r.floor;
     const within = r.budget === null || ratio <= r.budget;
     ok &&= within;
     const budget = r.budget === null ? '-' : `${r.budget}x ${within ? 'ok' : 'OVER'}`;
@@ -89,7 +92,7 @@ function runBundle(): boolean {
   }
 }
 
-const PARTS = ['records', 'link', 'bundle', 'scroll', 'sync'];
+const PARTS = ['records', 'link', 'bundle', 'scroll', 'sync', 'store', 'report', 'stats'];
 const parts = process.argv.slice(2);
 const unknown = parts.filter((p) => !PARTS.includes(p));
 if (unknown.length > 0)
@@ -123,5 +126,20 @@ if (wanted('sync')) {
   const sync = runScript(['bench/sync_bench.ts']);
   process.stdout.write(sync.out);
   ok = sync.ok && ok;
+}
+if (wanted('store')) {
+  console.log('');
+  const { runStoreBench } = await import('./store_bench');
+  ok = print(await runStoreBench()) && ok;
+}
+if (wanted('report')) {
+  console.log('');
+  const report = runScript(['bench/report_bench.ts']);
+  process.stdout.write(report.out);
+  ok = report.ok && ok;
+}
+if (wanted('stats')) {
+  console.log('');
+  ok = print(await runStatsBench()) && ok;
 }
 process.exitCode = ok ? 0 : 1;

@@ -13,15 +13,12 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { findChromium } from '../scripts/find_chromium';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { buildPage, launchChromium, servePage } from './page_build';
 import type { ScrollFigures } from './scroll_page/page';
+import { median } from './timing';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ORIGIN = 'http://scroll-bench.test';
 const PAGE = `${ORIGIN}/bench/scroll_page/index.html`;
 const RATES = [1, 4] as const;
@@ -39,30 +36,6 @@ const SECONDS = Number(option('seconds', '3'));
 const SPEED = Number(option('speed', '3000'));
 const LISTS = option('lists', 'app,plain,tanstack').split(',');
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** The page, built for production into `outDir`. */
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 1500,
-      rolldownOptions: { input: { scroll: join(root, 'bench/scroll_page/index.html') } },
-    },
-  });
-}
-
 interface RunFigures {
   fps: number;
   /** Main-thread time spent in script per frame drawn, ms (CDP Performance.getMetrics). */
@@ -77,10 +50,7 @@ async function runOnce(browser: Browser, outDir: string, list: string, rate: num
     serviceWorkers: 'block',
   });
   try {
-    // The built files are served straight from disk, with no server and no port.
-    await context.route(`${ORIGIN}/**`, (route) =>
-      route.fulfill({ path: join(outDir, new URL(route.request().url()).pathname) }),
-    );
+    await servePage(context, ORIGIN, outDir);
     const page = await context.newPage();
     await page.goto(`${PAGE}?list=${list}`);
     await page.waitForFunction(() => 'scrollBench' in window);
@@ -108,21 +78,11 @@ async function runOnce(browser: Browser, outDir: string, list: string, rate: num
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const outDir = mkdtempSync(join(tmpdir(), 'voltaro-scroll-'));
   let browser: Browser | null = null;
   try {
-    await buildPage(outDir);
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    await buildPage('scroll_page', outDir);
+    browser = await launchChromium();
     const fps = new Map<string, number[]>();
     const script = new Map<string, number[]>();
     for (const rate of RATES) {

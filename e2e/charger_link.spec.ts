@@ -173,8 +173,8 @@ test('over a real socket the app finds, logs in, charges, syncs, updates and cha
   expect(kept.verifier).toMatchObject({ salt: expect.stringMatching(/^[0-9a-f]{32}$/) });
 
   // A new run of the app opens a new session with the new password (a login travels only inside one).
+  // It connects to its current charger by itself.
   await page.reload();
-  await page.getByRole('button', { name: t.connectDZ }).click();
   await expect.poll(() => count(reached, 'login'), { timeout: 15_000 }).toBe(4);
   await expect(page.locator('.link-row')).toHaveText(t.connected);
   expect(charger.isLoggedIn).toBe(true);

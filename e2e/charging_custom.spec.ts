@@ -6,7 +6,7 @@
 import { expect, test, watchToasts } from './fixtures';
 import { connectDemoCharger, customPage, toast, waitForPanel } from './charging_support';
 
-test('a delayed single charge shows the reservation view with a running countdown and CANCEL returns to state 13', async ({
+test('a delayed single charge shows the reservation view with a running countdown, and CANCEL, once confirmed, returns to state 13', async ({
   page,
 }) => {
   const c = await connectDemoCharger(page);
@@ -46,8 +46,28 @@ test('a delayed single charge shows the reservation view with a running countdow
   await expect(page.getByLabel(c.t.chargeTime)).toHaveText('6.0h');
   await expect(page.getByLabel(c.t.maxElectricity)).toHaveText('16A');
 
-  await page.getByRole('button', { name: c.t.cancel }).click();
+  // The headline names the reserved start, on the clock of the estimated start time.
+  const at = (await page.getByLabel(c.t.startTime).textContent())!.slice(11, 16);
+  await expect(page.locator('.panel-headline').getByRole('status')).toHaveText(
+    c.t.feedbackDelayedStart.replace('%s', at),
+  );
+
+  // CANCEL asks first: keeping the start sends nothing, confirming cancels it.
+  const cancel = page.getByRole('button', { name: c.t.cancel, exact: true });
+  const question = page
+    .getByRole('alertdialog')
+    .or(page.getByRole('dialog'))
+    .filter({ hasText: c.t.feedbackCancelReservationTitle });
+  await cancel.click();
+  await expect(question).toContainText(c.t.feedbackCancelReservationText.replace('%s', at));
+  await question.getByRole('button', { name: c.t.feedbackCancelReservationKeep }).click();
+  await expect(question).toHaveCount(0);
+  await expect(countdown).toBeVisible();
+  expect(await c.calls('chargeStop')).toHaveLength(0);
+  await cancel.click();
+  await question.getByRole('button', { name: c.t.feedbackCancelReservationConfirm }).click();
   await expect(toast(page)).toContainText(c.t.chargingStopped);
+  expect(await c.calls('chargeStop')).toHaveLength(1);
   await expect(page.getByRole('button', { name: c.t.startCharge })).toBeEnabled();
   await expect(page.getByRole('meter', { name: c.t.currentElectricity })).toBeVisible();
 });

@@ -18,7 +18,9 @@ test('the slider sets the current sent by START CHARGING', async ({ page }) => {
   await expect(slider).toHaveAttribute('aria-valuenow', '10');
   await expect(page.locator('.settings-rows')).toContainText('10A');
 
-  // Dragging past the right end of the bar picks the maximum, past the left end the minimum.
+  // Dragging past the right end of the bar picks the maximum, past the left end the minimum. The
+  // factory-password warning above pushes the slider down to where toasts show: drag it mid-screen.
+  await slider.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width / 2, y);

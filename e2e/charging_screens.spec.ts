@@ -19,7 +19,8 @@ for (const lang of ['en', 'zh'] as Lang[]) {
     await shot(page, 'panel_charging', lang);
 
     await c.control('setFaultBits', 1 << 7);
-    await expect(page.getByText(c.t.overTemperature)).toBeVisible();
+    // Exact: the headline above names the fault too.
+    await expect(page.getByText(c.t.overTemperature, { exact: true })).toBeVisible();
     await shot(page, 'panel_fault', lang);
     await c.control('setFaultBits', 0);
     await c.control('unplug');

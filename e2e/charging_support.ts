@@ -2,7 +2,7 @@
  * Helpers of the charging screens' browser tests: catalogue texts in either language, connecting a
  * demo charger from the home page, and reading the virtual host's call log.
  */
-import { expect, openApp, screenshotTo, virtualHost, type Page } from './fixtures';
+import { expect, openApp, screenshotTo, virtualHost, type Page, type PrefValue } from './fixtures';
 import { messagesEn, type MessageKey } from '../src/l10n/messages_en';
 import { messagesZhCN } from '../src/l10n/messages_zh_CN';
 
@@ -46,11 +46,17 @@ export interface Connected {
  */
 export async function connectDemoCharger(
   page: Page,
-  options: { lang?: Lang; threePhase?: boolean; beforeConnect?: (c: DemoCharger) => Promise<void> } = {},
+  options: {
+    lang?: Lang;
+    threePhase?: boolean;
+    beforeConnect?: (c: DemoCharger) => Promise<void>;
+    /** More preferences present before the app starts. */
+    seed?: Record<string, PrefValue>;
+  } = {},
 ): Promise<Connected> {
   const lang = options.lang ?? 'en';
   const t = texts(lang);
-  await openApp(page, { lang, seed: { KEY_FIRST_START: true } });
+  await openApp(page, { lang, seed: { KEY_FIRST_START: true, ...options.seed } });
   await page.waitForFunction(() => (window as { virtualHost?: unknown }).virtualHost !== undefined);
   const chargers = await demoChargers(page);
   const charger = chargers.find((c) => (options.threePhase ? c.type === 22 : c.type === 1));

@@ -93,6 +93,22 @@ test('the check offers the newer image and the update runs to "update successed"
   ]);
 });
 
+test('after a successful update the screen checks again and no longer offers the image now installed', async ({
+  page,
+}) => {
+  const c = await connectDemoCharger(page);
+  await waitForPanel(c);
+  await openUpdate(c);
+  const info = card(page, c.t.upgrade);
+  await expect(info).toContainText(`${c.t.firmwareVersionSignatureNew}106`);
+  await info.getByRole('button', { name: c.t.upgradeNow }).click();
+  await expect(toast(page)).toContainText(c.t.deviceUpgradeSuccessed, { timeout: 30_000 });
+  await expect(info).toContainText(c.t.latestVersionHint);
+  await expect(info.getByLabel(c.t.firmwareVersionSignatureCurrent)).toHaveText('106');
+  await expect(info.getByRole('button', { name: c.t.upgradeNow })).toHaveCount(0);
+  expect((await c.calls('getDeviceVersion')).length).toBe(2);
+});
+
 test('the progress dialog shows the estimate and percent, and a cancel ends the update', async ({ page }) => {
   const c = await connectDemoCharger(page, { threePhase: true });
   await waitForPanel(c);

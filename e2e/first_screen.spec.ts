@@ -59,7 +59,8 @@ test('the home screen is up while the record store still loads, and the lists sa
   await app.reload();
   await store.requested;
   await expect(app.getByRole('button', { name: `Choose charger: ${serialNo.slice(-4)}` })).toBeVisible();
-  await expect(app.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
+  // The app connects to its current charger by itself, records or not.
+  await expect(app.locator('.link-row')).toHaveText('Connected');
 
   await openMainTab(app, 'Records');
   await app.getByRole('tab', { name: 'All records' }).click();
@@ -83,7 +84,8 @@ test('a record store that fails behind the first screen ends in the error view n
   const store = await holdRequests(page, '**/assets/sqlite_worker-*.js');
   await page.reload();
   await store.requested;
-  await expect(page.getByRole('button', { name: 'CONNECT CHARGER' })).toBeVisible();
+  // The first screen is up and has connected to the current charger by itself.
+  await expect(page.locator('.link-row')).toHaveText('Connected');
   store.fail();
   const failure = page.getByRole('alert');
   await expect(failure).toContainText('The app could not start');

@@ -68,6 +68,41 @@ test('stores SQLite rows that survive a reload and reports a duplicate charge id
   ]);
 });
 
+test('runs a transaction of several statements all or nothing', async ({ harness }) => {
+  const result = await harness.evaluate(async () => {
+    const db = await platform.sqlite.open('transaction.db');
+    await db.exec('CREATE TABLE t (k TEXT UNIQUE, v INTEGER)');
+    const done = await db.transaction([
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['a', 1] },
+      { sql: 'INSERT OR IGNORE INTO t VALUES (?, ?)', args: ['a', 2] },
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['b', 3] },
+    ]);
+    const failure = await db
+      .transaction([
+        { sql: 'UPDATE t SET v = ? WHERE k = ?', args: [9, 'a'] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', args: ['c', 4] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', args: ['b', 5] },
+      ])
+      .then(
+        () => 'committed',
+        (e: { name: string; code: string }) => `${e.name}:${e.code}`,
+      );
+    return {
+      done: done.map((r) => r.changes),
+      failure,
+      rows: await db.query('SELECT k, v FROM t ORDER BY k'),
+    };
+  });
+  expect(result).toEqual({
+    done: [1, 0, 1],
+    failure: 'SqlError:SQLITE_CONSTRAINT_UNIQUE',
+    rows: [
+      { k: 'a', v: 1 },
+      { k: 'b', v: 3 },
+    ],
+  });
+});
+
 test('reports a syntax error as an SqlError and refuses a database name with a path in it', async ({
   harness,
 }) => {

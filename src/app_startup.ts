@@ -79,5 +79,10 @@ export async function startApp(core: Core): Promise<StartupResult> {
   await step(7, 'record transfer', () => {
     installRecordTransfer(core.connection);
   });
+  // Last, once everything that handles the charger's messages is in place.
+  await step(8, 'reconnect and notices', async () => {
+    await core.chargeNotices.init();
+    await core.autoReconnect.start();
+  });
   return { localeModel, records };
 }

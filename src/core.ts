@@ -12,7 +12,9 @@ import { log } from './common/utils/log';
 import { ParamUtil } from './common/utils/param_util';
 import { resetCatalogue } from './l10n/demo_localizations';
 import { installPlatform, uninstallPlatform, type Platform } from './platform/platform';
+import { AutoReconnect } from './service/auto_reconnect';
 import type { BtConnection } from './service/bt_connect';
+import { ChargeNotices } from './service/charge_notices';
 import { DeviceService } from './service/device_service';
 import { OTAService } from './service/ota_service';
 import { PasswordPrompt } from './service/password_prompt';
@@ -37,6 +39,10 @@ export interface Core {
   /** The one link service. */
   readonly connection: BtConnection;
   readonly passwordPrompt: PasswordPrompt;
+  /** Brings a lost link back by itself. */
+  readonly autoReconnect: AutoReconnect;
+  /** The phone's own notifications about the charge. */
+  readonly chargeNotices: ChargeNotices;
   readonly databaseHelper: DatabaseHelper;
   readonly recordService: RecordService;
   readonly userService: UserService;
@@ -44,7 +50,7 @@ export interface Core {
   readonly otaService: OTAService;
   /**
    * Ends the services. At once: the event bus (subscriptions, events not yet delivered), the
-   * password dialog, a firmware transfer, the link (channel subscriptions, its timers, the pending
+   * reconnecting and its pause, the notices, the password dialog, a firmware transfer, the link (channel subscriptions, its timers, the pending
    * request, connection attempt and switch), the password-sent timer, the message log's sink and a
    * history sync. Then, waited for: the charger list being saved, the record service's queued
    * writes, the open database files. Last the configuration, the message catalogue and the
@@ -67,13 +73,17 @@ export function createCore(options: CoreOptions): Core {
       const eventBus = new GlobalEventBus();
       const paramUtil = new ParamUtil();
       const deviceService = new DeviceService(platform.linkHost);
+      const passwordPrompt = new PasswordPrompt(deviceService);
+      const connection = deviceService.connection;
       return {
         platform,
         eventBus,
         paramUtil,
         deviceService,
-        connection: deviceService.connection,
-        passwordPrompt: new PasswordPrompt(deviceService),
+        connection,
+        passwordPrompt,
+        autoReconnect: new AutoReconnect(connection, deviceService, passwordPrompt, platform.lifecycle),
+        chargeNotices: new ChargeNotices(connection, deviceService, platform.notifier, eventBus),
         databaseHelper: new DatabaseHelper(),
         recordService: new RecordService(),
         userService: new UserService(),
@@ -110,6 +120,8 @@ async function endCore(core: Core): Promise<void> {
   };
   // At once, before any later turn: nothing more reaches the screens, the dialog or the link.
   stop('event bus', () => core.eventBus.dispose());
+  stop('reconnect', () => core.autoReconnect.dispose());
+  stop('notices', () => core.chargeNotices.dispose());
   stop('password prompt', () => core.passwordPrompt.dispose());
   stop('firmware update', () => core.otaService.dispose());
   // Each of these stops at once too, and then finishes the writes it has under way: the charger

@@ -12,11 +12,14 @@
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
 import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
 import type { LinkHost } from './platform/platform';
 import { startApp } from './app_startup';
 import { createCore } from './core';
 import { deferLogLines, log } from './common/utils/log';
+import { appUpdateOffer } from './common/pwa/update_offer';
 import { preloadOnDemand } from './common/utils/on_demand';
 import { ModifyPwdDialog } from './common/utils/ModifyPwdDialog';
 import { KEY_LANGUAGE } from './common/utils/sp_helper';
@@ -83,7 +86,7 @@ async function bootApp(
   const { localeModel, records } = await startApp(core);
   core.passwordPrompt.setPresenter(ModifyPwdDialog);
   startAtInitialRoute();
-  root.render(<MyApp localeModel={localeModel} />);
+  root.render(<MyApp localeModel={localeModel} timesShownModel={core.userService.timesShownModel} />);
   // The other screens and the dialogs follow the first screen, so that opening them is instant.
   whenIdle(() => void preloadOnDemand((e) => log('预加载失败 ', e)));
   return { records };
@@ -182,7 +185,20 @@ async function runApp(root: Root): Promise<void> {
   startWithWatchdog(root, host, ownership);
 }
 
+/**
+ * The browser build keeps itself for use with no network; a new version waits until the user takes
+ * it. The phone apps carry their files with them and need no service worker.
+ */
+function keepForOffline(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const update = registerSW({
+    onNeedRefresh: () => appUpdateOffer.waiting(() => update(true)),
+    onRegisterError: (e: unknown) => log('service worker: ', e),
+  });
+}
+
 function main(): void {
+  keepForOffline();
   // Log lines are written after the work that made them: the console is slow while DevTools or a
   // test driver listens, and a line between a charger's answer and the next request would hold it
   // up. Even the timer is set only once that turn's own work is done.

@@ -8,12 +8,15 @@ import { ModifyPwdDialogHost } from './common/utils/ModifyPwdDialog';
 import { DemoLocalizations } from './l10n/demo_localizations';
 import { localeName } from './l10n/app_locale';
 import type { LocaleModel } from './model/locale_model';
+import type { TimesShownModel } from './model/times_shown_model';
 import { getPlatform } from './platform/platform';
 import { AppLocaleContext } from './routes/root/app_locale_context';
 import { LocaleModelContext } from './routes/settings/locale_model_context';
+import { TimesShownContext } from './routes/root/times_shown_context';
 import { lazyView } from './common/utils/lazy_view';
 import { DRAWER_CONTENT_ID } from './routes/drawer/drawer_control';
 import { appRoutes, INITIAL_ROUTE } from './routes/routes';
+import { AppUpdatePrompt } from './widgets/app_update_prompt';
 
 // The drawer is opened from the title bar, rarely; it is downloaded while the first screen shows.
 const SmartDrawer = lazyView(() => import('./routes/drawer/smart_drawer').then((m) => m.SmartDrawer));
@@ -29,10 +32,11 @@ function tellAnalyticsOnce(): void {
     .catch((e: unknown) => log('analytics setup failed ', e));
 }
 
-/** The root view: theme, route table, locale from the published `LocaleModel`. */
-export function MyApp(props: { localeModel: LocaleModel }) {
-  const { localeModel } = props;
+/** The root view: theme, route table, locale from the published `LocaleModel`, how times are shown. */
+export function MyApp(props: { localeModel: LocaleModel; timesShownModel: TimesShownModel }) {
+  const { localeModel, timesShownModel } = props;
   const locale = useSyncExternalStore(localeModel.subscribe, localeModel.getSnapshot);
+  const timesShown = useSyncExternalStore(timesShownModel.subscribe, timesShownModel.getSnapshot);
 
   useEffect(tellAnalyticsOnce, []);
 
@@ -47,19 +51,22 @@ export function MyApp(props: { localeModel: LocaleModel }) {
   return (
     <LocaleModelContext.Provider value={localeModel}>
       <AppLocaleContext.Provider value={locale}>
-        <IonApp data-locale={localeName(locale)}>
-          <IonReactHashRouter>
-            <SmartDrawer />
-            <IonRouterOutlet id={DRAWER_CONTENT_ID}>
-              {Object.entries(appRoutes).map(([path, build]) => (
-                <Route key={path} path={path} element={build()} />
-              ))}
-              {/* Any other address starts at the initial route. */}
-              <Route path="*" element={<Navigate to={INITIAL_ROUTE} replace />} />
-            </IonRouterOutlet>
-          </IonReactHashRouter>
-          <ModifyPwdDialogHost />
-        </IonApp>
+        <TimesShownContext.Provider value={timesShown}>
+          <IonApp data-locale={localeName(locale)}>
+            <IonReactHashRouter>
+              <SmartDrawer />
+              <IonRouterOutlet id={DRAWER_CONTENT_ID}>
+                {Object.entries(appRoutes).map(([path, build]) => (
+                  <Route key={path} path={path} element={build()} />
+                ))}
+                {/* Any other address starts at the initial route. */}
+                <Route path="*" element={<Navigate to={INITIAL_ROUTE} replace />} />
+              </IonRouterOutlet>
+            </IonReactHashRouter>
+            <ModifyPwdDialogHost />
+            <AppUpdatePrompt />
+          </IonApp>
+        </TimesShownContext.Provider>
       </AppLocaleContext.Provider>
     </LocaleModelContext.Provider>
   );

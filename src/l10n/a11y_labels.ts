@@ -38,8 +38,13 @@ export interface A11yLabels {
   mode: string;
   energyChart: string;
   durationChart: string;
+  costChart: string;
+  year: string;
   pickDate: string;
   done: string;
+
+  // Charging panel
+  closeSummary: string;
 }
 
 const EN: A11yLabels = {
@@ -68,11 +73,15 @@ const EN: A11yLabels = {
   deleteMessages: 'Delete all messages',
   startKey: 'Start date',
   endKey: 'End date',
-  mode: 'Day or month',
+  mode: 'Day, month or year',
   energyChart: 'Energy chart',
   durationChart: 'Duration chart',
+  costChart: 'Cost chart',
+  year: 'Year',
   pickDate: 'Pick a date',
   done: 'Done',
+
+  closeSummary: 'Close the summary',
 };
 
 const ZH_CN: A11yLabels = {
@@ -101,11 +110,15 @@ const ZH_CN: A11yLabels = {
   deleteMessages: '删除所有消息',
   startKey: '开始日期',
   endKey: '结束日期',
-  mode: '按日或按月',
+  mode: '按日、按月或按年',
   energyChart: '电量图表',
   durationChart: '时长图表',
+  costChart: '费用图表',
+  year: '年份',
   pickDate: '选择日期',
   done: '完成',
+
+  closeSummary: '关闭本次充电摘要',
 };
 
 function labelsOf(name: string): A11yLabels {

@@ -78,9 +78,12 @@ export function onCatalogueLocaleChange(listener: LocaleListener): { cancel(): v
   return { cancel: () => void listeners.delete(listener) };
 }
 
-/** The text of the current locale's table, or the key's English default. */
-export function lookupMessage(key: MessageKey): string {
-  const table = registered.get(currentLocale);
+/**
+ * The text of the current locale's table (or of `localeName`'s, once `initializeMessages` found it:
+ * a document made in a chosen language), or the key's English default.
+ */
+export function lookupMessage(key: MessageKey, localeName: string = currentLocale): string {
+  const table = registered.get(localeName);
   const text = table?.[key] ?? messagesEn[key];
   return text.includes('{') ? text.replace(PASSWORD_SLOT, () => GlobalConfig.defaultPassword) : text;
 }

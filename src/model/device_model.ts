@@ -31,6 +31,8 @@ export class DeviceModel extends fieldModel([
 ]) {
   status: ChargeStatus | null = null;
   chargeDetail: ChargeDetail | null = null;
+  /** The charger refused the password last sent and has sent nothing since that needs a login. */
+  passwordRefused = false;
 
   constructor(init?: Partial<Pick<DeviceModel, 'name' | 'serialNo' | 'mac' | 'password' | 'lineId'>>) {
     super();
@@ -45,6 +47,14 @@ export class DeviceModel extends fieldModel([
 
   getDisplayName(): string {
     return this.name.split('ACP#').join('');
+  }
+
+  /** The name the owner gave this charger on this phone; "" for none. Kept apart from the stored entry. */
+  localName = '';
+
+  /** The local name when there is one, else the charger's display name. */
+  shownName(): string {
+    return this.localName !== '' ? this.localName : this.getDisplayName();
   }
 
   /** The type whose limits apply: a type-22 charger used single-phase counts as type 3. */

@@ -35,10 +35,19 @@ export class DeviceUpgrade extends fieldModel([
   /** Why the check failed on our side; never part of the server's answer. */
   error = '';
 
+  /** The update server gave no usable answer (no network, most often). */
+  serverUnanswered = false;
+
   static failed(error: string): DeviceUpgrade {
     const u = new DeviceUpgrade();
     u.status = -1;
     u.error = error;
+    return u;
+  }
+
+  static unanswered(error: string): DeviceUpgrade {
+    const u = DeviceUpgrade.failed(error);
+    u.serverUnanswered = true;
     return u;
   }
 

@@ -48,6 +48,28 @@ export function asMap(value: unknown, what = 'message'): JsonMap {
   return value;
 }
 
+// What a key holding `value` reads as; missing (undefined) or null gives `fallback`. For readers of
+// values that are not in a map (a row of a table).
+
+export function readText(value: unknown, key: string, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new MapFormatError(key, 'a text', value);
+  return value;
+}
+
+export function readInt(value: unknown, key: string, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new MapFormatError(key, 'an integer', value);
+  return value;
+}
+
+export function readDouble(value: unknown, key: string, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new MapFormatError(key, 'a number', value);
+  return value;
+}
+
 export class MapReader {
   constructor(private readonly source: JsonMap) {}
 
@@ -77,24 +99,15 @@ export class MapReader {
   }
 
   string(key: string, fallback: string): string {
-    const v = this.raw(key);
-    if (v === undefined) return fallback;
-    if (typeof v !== 'string') throw new MapFormatError(key, 'a text', v);
-    return v;
+    return readText(this.value(key), key, fallback);
   }
 
   int(key: string, fallback: number): number {
-    const v = this.raw(key);
-    if (v === undefined) return fallback;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new MapFormatError(key, 'an integer', v);
-    return v;
+    return readInt(this.value(key), key, fallback);
   }
 
   double(key: string, fallback: number): number {
-    const v = this.raw(key);
-    if (v === undefined) return fallback;
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new MapFormatError(key, 'a number', v);
-    return v;
+    return readDouble(this.value(key), key, fallback);
   }
 
   bool(key: string, fallback: boolean): boolean {
@@ -217,16 +230,30 @@ export interface FieldModelClass<T extends FieldEntries> {
   fromRows<M>(this: new () => M, columns: readonly string[], rows: readonly (readonly unknown[])[]): M[];
 }
 
+/** Sets every field of `model` from its key as `reader` reads it. */
+export function readFields<M>(model: M, entries: FieldEntries, reader: MapReader): M {
+  const self = model as unknown as JsonMap;
+  for (const [key, field] of entries) self[key] = field.read(reader, key);
+  return model;
+}
+
+/** The map of `model`'s fields, keys in their written order. */
+export function writeFields(model: object, entries: FieldEntries): JsonMap {
+  const self = model as JsonMap;
+  const out: JsonMap = {};
+  for (const [key, field] of entries) {
+    const value = field.write ? field.write(self[key]) : self[key];
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
 /**
  * The base class of a model whose fields are its map keys: the one list of `entries` gives the
  * fields with their types and defaults, `fromJson`, and `toJson` with its key order.
  */
 export function fieldModel<const T extends FieldEntries>(entries: T): FieldModelClass<T> {
-  const readModel = <M>(model: M, reader: MapReader): M => {
-    const self = model as unknown as JsonMap;
-    for (const [key, field] of entries) self[key] = field.read(reader, key);
-    return model;
-  };
+  const readModel = <M>(model: M, reader: MapReader): M => readFields(model, entries, reader);
 
   class FieldModel {
     static readonly fields = entries;
@@ -255,13 +282,7 @@ export function fieldModel<const T extends FieldEntries>(entries: T): FieldModel
     }
 
     toJson(): JsonMap {
-      const self = this as unknown as JsonMap;
-      const out: JsonMap = {};
-      for (const [key, field] of entries) {
-        const value = field.write ? field.write(self[key]) : self[key];
-        if (value !== undefined) out[key] = value;
-      }
-      return out;
+      return writeFields(this, entries);
     }
   }
   return FieldModel as unknown as FieldModelClass<T>;

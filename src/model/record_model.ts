@@ -2,7 +2,20 @@ import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { sprintf } from 'sprintf-js';
 import { DemoLocalizations } from '../l10n/demo_localizations';
-import { fieldModel, int, real, text } from './map_reader';
+import {
+  MapReader,
+  int,
+  readDouble,
+  readFields,
+  readInt,
+  readText,
+  real,
+  text,
+  writeFields,
+  type FieldMap,
+  type FieldValues,
+  type JsonMap,
+} from './map_reader';
 
 /** Half away from zero, two decimals. */
 function roundTwoDecimals(v: number): number {
@@ -56,8 +69,7 @@ export function localDayKeys(seconds: number): { day: string; month: string } {
   return { day: `${month}-${twoDigits(start.getDate())}`, month };
 }
 
-/** One charge record as the charger reports it and as the app stores, lists and exports it. */
-export class RecordModel extends fieldModel([
+const FIELDS = [
   ['chargeId', text()],
   ['deviceSn', text()],
   // kWh.
@@ -77,9 +89,98 @@ export class RecordModel extends fieldModel([
   ['chargeStopPower', real(0.0, roundTwoDecimals)],
   ['stopReasonStr', text()],
   ['stopReason', int()],
-]) {
+] as const;
+
+/**
+ * One charge record as the charger reports it and as the app stores, lists and exports it. Its
+ * fields are named here one by one, with the defaults of `FIELDS`, instead of being made by
+ * `fieldModel`: a list load makes ten thousand records, and fields set by name in a loop cost ten
+ * times what fields named in the code cost (bench/records_bench.ts).
+ */
+export class RecordModel implements FieldValues<typeof FIELDS> {
+  /** The map keys with their fields, in written order. */
+  static readonly fields = FIELDS;
+
+  chargeId = '';
+  deviceSn = '';
+  chargePower = 0.0;
+  chargedTime = 0;
+  startDate = 0;
+  stopDate = 0;
+  startUserId = '';
+  stopUserId = '';
+  yearMonthDay = '';
+  yearMonth = '';
+  lineId = 0;
+  chargeStartPower = 0.0;
+  chargeStopPower = 0.0;
+  stopReasonStr = '';
+  stopReason = 0;
+
   /** The shown start time with the start it was made from: a row draws it once, not at every redraw. */
   #startShown: readonly [seconds: number, text: string] | null = null;
+
+  /** Reads every key; throws `MapFormatError` for a value of the wrong type. */
+  static fromJson(map: JsonMap): RecordModel {
+    return readFields(new RecordModel(), FIELDS, new MapReader(map));
+  }
+
+  /** One record per row of a table, each read as `fromJson` reads the map of its row. */
+  static fromRows(columns: readonly string[], rows: readonly (readonly unknown[])[]): RecordModel[] {
+    // A name met twice reads its last column, as the map of the row would hold it.
+    const at = (key: (typeof FIELDS)[number][0]) => columns.lastIndexOf(key);
+    const chargeId = at('chargeId');
+    const deviceSn = at('deviceSn');
+    const chargePower = at('chargePower');
+    const chargedTime = at('chargedTime');
+    const startDate = at('startDate');
+    const stopDate = at('stopDate');
+    const startUserId = at('startUserId');
+    const stopUserId = at('stopUserId');
+    const yearMonthDay = at('yearMonthDay');
+    const yearMonth = at('yearMonth');
+    const lineId = at('lineId');
+    const chargeStartPower = at('chargeStartPower');
+    const chargeStopPower = at('chargeStopPower');
+    const stopReasonStr = at('stopReasonStr');
+    const stopReason = at('stopReason');
+    const records = new Array<RecordModel>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const r = new RecordModel();
+      if (chargeId >= 0) r.chargeId = readText(row[chargeId], 'chargeId', r.chargeId);
+      if (deviceSn >= 0) r.deviceSn = readText(row[deviceSn], 'deviceSn', r.deviceSn);
+      if (chargePower >= 0) r.chargePower = readDouble(row[chargePower], 'chargePower', r.chargePower);
+      if (chargedTime >= 0) r.chargedTime = readInt(row[chargedTime], 'chargedTime', r.chargedTime);
+      if (startDate >= 0) r.startDate = readInt(row[startDate], 'startDate', r.startDate);
+      if (stopDate >= 0) r.stopDate = readInt(row[stopDate], 'stopDate', r.stopDate);
+      if (startUserId >= 0) r.startUserId = readText(row[startUserId], 'startUserId', r.startUserId);
+      if (stopUserId >= 0) r.stopUserId = readText(row[stopUserId], 'stopUserId', r.stopUserId);
+      if (yearMonthDay >= 0) r.yearMonthDay = readText(row[yearMonthDay], 'yearMonthDay', r.yearMonthDay);
+      if (yearMonth >= 0) r.yearMonth = readText(row[yearMonth], 'yearMonth', r.yearMonth);
+      if (lineId >= 0) r.lineId = readInt(row[lineId], 'lineId', r.lineId);
+      if (chargeStartPower >= 0) {
+        r.chargeStartPower = roundTwoDecimals(
+          readDouble(row[chargeStartPower], 'chargeStartPower', r.chargeStartPower),
+        );
+      }
+      if (chargeStopPower >= 0) {
+        r.chargeStopPower = roundTwoDecimals(
+          readDouble(row[chargeStopPower], 'chargeStopPower', r.chargeStopPower),
+        );
+      }
+      if (stopReasonStr >= 0)
+        r.stopReasonStr = readText(row[stopReasonStr], 'stopReasonStr', r.stopReasonStr);
+      if (stopReason >= 0) r.stopReason = readInt(row[stopReason], 'stopReason', r.stopReason);
+      records[i] = r;
+    }
+    return records;
+  }
+
+  /** All fifteen keys, in the order of `FIELDS`. */
+  toJson(): FieldMap<typeof FIELDS> {
+    return writeFields(this, FIELDS) as FieldMap<typeof FIELDS>;
+  }
 
   getChargePowerStr(): string {
     return sprintf('%.1fkWh', this.chargePower);

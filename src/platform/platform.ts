@@ -78,6 +78,12 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a transaction with its bound values. */
+export interface SqlStep {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
 /** One statement of a batch; its outcome is reported on its own so that one failure spoils no other. */
 export type BatchOutcome = { ok: true; result: RunResult } | { ok: false; error: SqlError };
 
@@ -123,6 +129,11 @@ export interface SqlDatabase {
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs the same statement once per argument list inside one transaction. */
   runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]>;
+  /**
+   * Runs the statements in order inside one transaction and yields the result of each. The first
+   * failure rolls back every one of them and rejects with that failure: all or nothing.
+   */
+  transaction(steps: readonly SqlStep[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 
@@ -268,6 +279,25 @@ export interface Lifecycle {
   onChange(listener: (state: AppState) => void): Subscription;
 }
 
+/** Whether the phone lets the app show notifications. `default`: not asked yet. */
+export type NotifyPermission = 'granted' | 'denied' | 'default';
+
+/** One local notification: shown at once on this phone, nothing goes through a server. */
+export interface LocalNotice {
+  /** Whole number; a later notice with the same id replaces the earlier one. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+export interface Notifier {
+  permission(): Promise<NotifyPermission>;
+  /** Asks the user (the phone shows its own prompt) and yields the answer; asks nothing when already answered. */
+  requestPermission(): Promise<NotifyPermission>;
+  /** Shows the notice; rejects with `PlatformUnavailableError` where notices cannot be shown. */
+  notify(notice: LocalNotice): Promise<void>;
+}
+
 export interface KeepAwake {
   keepAwake(): Promise<void>;
   allowSleep(): Promise<void>;
@@ -308,6 +338,7 @@ export interface Platform {
   systemSettings: SystemSettings;
   lifecycle: Lifecycle;
   keepAwake: KeepAwake;
+  notifier: Notifier;
   analytics: Analytics;
   deviceLocale(): Promise<DeviceLocale>;
   packageInfo(): Promise<PackageInfo>;

@@ -8,6 +8,13 @@ const CustomChargingPage = lazyScreen(() =>
   import('./charging/custom/custom_charging').then((m) => m.CustomChargingPage),
 );
 const LanguagePage = lazyScreen(() => import('./settings/language_page').then((m) => m.LanguagePage));
+const TimesShownPage = lazyScreen(() => import('./settings/times_shown_page').then((m) => m.TimesShownPage));
+const TariffPage = lazyScreen(() => import('./settings/tariff_page').then((m) => m.TariffPage));
+const RecordDetailPage = lazyScreen(() =>
+  import('./record/record_detail_page').then((m) => m.RecordDetailPage),
+);
+const WatchPage = lazyScreen(() => import('./settings/watch_page').then((m) => m.WatchPage));
+const BackupPage = lazyScreen(() => import('./settings/backup_page').then((m) => m.BackupPage));
 const FaqPage = lazyScreen(() => import('./settings/faq_page').then((m) => m.FaqPage));
 const AboutPage = lazyScreen(() => import('./settings/about_page').then((m) => m.AboutPage));
 const PrivacyPage = lazyScreen(() => import('./settings/privacy').then((m) => m.PrivacyPage));
@@ -26,6 +33,11 @@ export const appRoutes: Readonly<Record<string, () => JSX.Element>> = Object.fre
   '/': () => <MainTabBarPage />,
   '/CustomChargingPage': () => <CustomChargingPage />,
   '/LanguagePage': () => <LanguagePage />,
+  '/TimesShownPage': () => <TimesShownPage />,
+  '/TariffPage': () => <TariffPage />,
+  '/RecordDetailPage/:chargeId': () => <RecordDetailPage />,
+  '/BackupPage': () => <BackupPage />,
+  '/WatchPage': () => <WatchPage />,
   '/FaqPage': () => <FaqPage />,
   '/AboutPage': () => <AboutPage />,
   '/PrivacyPage': () => <PrivacyPage />,

@@ -30,6 +30,8 @@ import {
 import { CMD, cmdText, Connection, type DeviceRegistry, type ResultCallback } from './connection';
 import { logChargeMessage, MSG_TYPE_FAULT } from './message_log';
 import { requestPasswordDialog } from './password_prompt';
+import { SECURITY_KIND } from '../model/security_event';
+import { logSecurityEvent } from './security_log';
 
 /** Period of the link timer, ms. */
 export const LINK_TICK_MS = 2000;
@@ -42,6 +44,17 @@ export const SWITCH_DELAY_MS = 2000;
 /** Serial number of "getDeviceInfo" sent while no charger is current. */
 export const NO_DEVICE_SERIAL = '0000000000000000';
 
+/** Why the link went down: lost (silence, the host's report), the user's own disconnect, a switch of charger. */
+export type LinkDownCause = 'lost' | 'user' | 'switch';
+
+/** Told of changes of the link, beside the one connect-state listener of the home page. */
+export interface LinkObserver {
+  /** The link came up or went down; messages that keep an up link up are no change. */
+  linkChanged?(up: boolean, cause: LinkDownCause | null): void;
+  /** A screen asked to connect `model` (the user's choice of charger). */
+  connectRequested?(model: DeviceModel): void;
+}
+
 /** 009, 00A and 00C go to the record transfer; it sends the acknowledgements itself. */
 export type RecordHandler = (code: number, result: ResultModel) => void;
 
@@ -52,6 +65,16 @@ type Parsed =
   | { kind: 'detail'; detail: ChargeDetail }
   | { kind: 'heartbeat'; connectType: number | null }
   | { kind: 'plain' };
+
+/**
+ * Device information and heartbeats reach a phone whose password the charger refused, and a
+ * password notice answers a phone that is not logged in; everything else comes only after a login.
+ */
+const WITHOUT_LOGIN: ReadonlySet<number> = new Set([CMD.CMD001, CMD.CMD002, CMD.CMD003, CMD.CMD155]);
+
+function provesLogin(cmd: number): boolean {
+  return !WITHOUT_LOGIN.has(cmd);
+}
 
 function texts(): DemoLocalizations {
   return DemoLocalizations.of();
@@ -89,6 +112,7 @@ export class BtConnection extends Connection {
   private readonly deviceChannel: MethodChannel;
   private readonly subscriptions: Subscription[];
   private readonly linkTimer: ReturnType<typeof setInterval>;
+  private readonly observers = new Set<LinkObserver>();
 
   constructor(registry: DeviceRegistry, host: LinkHost = getPlatform().linkHost) {
     super(registry);
@@ -123,6 +147,22 @@ export class BtConnection extends Connection {
     this.recordHandler = null;
     this.searchCallback = null;
     this.connectStateListener = null;
+    this.observers.clear();
+  }
+
+  observeLink(observer: LinkObserver): Subscription {
+    this.observers.add(observer);
+    return { cancel: () => this.observers.delete(observer) };
+  }
+
+  private _tellObservers(tell: (o: LinkObserver) => void): void {
+    for (const o of [...this.observers]) {
+      try {
+        tell(o);
+      } catch (e) {
+        log('link observer failed ', e);
+      }
+    }
   }
 
   /** A fault in one event must not stop the channel subscriptions. */
@@ -291,6 +331,7 @@ export class BtConnection extends Connection {
       () => `收到数据 CMD:${cmdText(result.cmd)} `,
       () => maskedJson(map),
     );
+    if (cur.passwordRefused && provesLogin(result.cmd)) this._setPasswordRefused(false);
     if (result.cmd !== CMD.CMD001 && !this.curDevice?.info) this.getDeviceInfo();
     if (this._dispatch(result, parsed)) this._offerToPending(result);
   }
@@ -470,22 +511,38 @@ export class BtConnection extends Connection {
       if (cur) {
         cur.password = GlobalConfig.defaultPassword;
         this.registry.updateDeviceList();
+        logSecurityEvent(SECURITY_KIND.PASSWORD_RESET_AT_CHARGER);
+        GlobalEventBus.instance.post(new StateChangeEvent());
       }
       return;
     }
     log('收到155通信密码错误');
+    // Once per refusal: every request sent with the refused password draws another notice.
+    if (cur && !cur.passwordRefused) logSecurityEvent(SECURITY_KIND.WRONG_PASSWORD);
+    if (cur) this._setPasswordRefused(true);
     requestPasswordDialog();
+  }
+
+  /** The charging panel tells a refused password apart from an idle charger. */
+  private _setPasswordRefused(refused: boolean): void {
+    const cur = this.curDevice;
+    if (!cur || cur.passwordRefused === refused) return;
+    cur.passwordRefused = refused;
+    GlobalEventBus.instance.post(new StateChangeEvent());
   }
 
   // ---- link state and watchdog ---------------------------------------------------------------
 
-  _setConnectState(up: boolean): void {
+  _setConnectState(up: boolean, cause: LinkDownCause = 'lost'): void {
+    const changed = this.isConnected !== up;
     this.isConnected = up;
     if (!up) log('已断开蓝牙连接');
     const listener = this.connectStateListener;
-    if (!listener) return;
-    if (!up) GlobalEventBus.instance.post(new DisconnectEvent());
-    listener(up);
+    if (listener) {
+      if (!up) GlobalEventBus.instance.post(new DisconnectEvent());
+      listener(up);
+    }
+    if (changed) this._tellObservers((o) => o.linkChanged?.(up, up ? null : cause));
   }
 
   private _onTick(): void {
@@ -549,6 +606,7 @@ export class BtConnection extends Connection {
    * was waiting runs instead of its callback, as for a displaced command.
    */
   connectDevice(model: DeviceModel, callback: ResultCallback, onDropped?: () => void): void {
+    this._tellObservers((o) => o.connectRequested?.(model));
     const switchDropped = this._takeSwitch();
     this._connectDevice(model, callback, onDropped);
     switchDropped?.();
@@ -567,7 +625,7 @@ export class BtConnection extends Connection {
       return;
     }
     log('切换设备 ', model.serialNo);
-    this.disconnectDevice();
+    this.disconnectDevice('switch');
     this.switchOnDropped = onDropped;
     this.switchTimer = setTimeout(() => {
       this.switchTimer = null;
@@ -623,9 +681,9 @@ export class BtConnection extends Connection {
     callback?.(result);
   }
 
-  disconnectDevice(): void {
+  disconnectDevice(cause: LinkDownCause = 'lost'): void {
     this._invoke(this.deviceChannel, 'disconnect');
-    this._setConnectState(false);
+    this._setConnectState(false, cause);
   }
 
   _onConnectStatus(event: unknown): void {

@@ -5,9 +5,12 @@ import { NO_LIMIT } from '../model/charge_state';
 import type { DeviceModel } from '../model/device_model';
 import { MapReader, parseErrorText, type JsonMap } from '../model/map_reader';
 import { RecycleCharge } from '../model/recycle_charge';
-import { isSuccess, ResultModel } from '../model/result_model';
+import { APP_RESULT_CMD, isSuccess, ResultModel } from '../model/result_model';
 import type { AnsweredMethod, ArgsOf, UnansweredMethod } from '../platform/link_contract';
 import { logChargeMessage, MSG_TYPE_START, MSG_TYPE_STOP } from './message_log';
+import { GlobalEventBus, StateChangeEvent } from '../common/utils/global_event_bus';
+import { SECURITY_KIND } from '../model/security_event';
+import { logSecurityEvent } from './security_log';
 
 /** Message codes, named "CMD" + the code's three hexadecimal digits. */
 export class CMD {
@@ -97,6 +100,8 @@ export abstract class Connection {
   connectStateListener: ((up: boolean) => void) | null = null;
   /** The charger of the latest connection attempt; kept after the attempt ends. */
   tmpDevice: DeviceModel | null = null;
+  /** Told when a charge start goes out, within the turn of the user's tap. */
+  chargeStartListener: (() => void) | null = null;
   /** Status refreshes the charging panel may still trigger. */
   autoRefreshCount = 0;
   /** 1 Bluetooth, 2 Wi-Fi. */
@@ -163,6 +168,7 @@ export abstract class Connection {
       callback(ResultModel.createFailModel(texts().waitingLineID));
       return;
     }
+    this.chargeStartListener?.();
     const now = Math.floor(Date.now() / 1000);
     const param1 = !args.maxHour ? NO_LIMIT : args.maxHour * 60;
     const param2 = !args.maxPower ? NO_LIMIT : args.maxPower * 100;
@@ -289,6 +295,11 @@ export abstract class Connection {
       if (isSuccess(result) && cur) {
         cur.password = newPwd;
         this.registry.updateDeviceList();
+        logSecurityEvent(SECURITY_KIND.PASSWORD_CHANGED);
+        // The panel's factory-password warning goes.
+        GlobalEventBus.instance.post(new StateChangeEvent());
+      } else if (result.cmd !== APP_RESULT_CMD && result.status === 0) {
+        logSecurityEvent(SECURITY_KIND.PASSWORD_CHANGE_REFUSED);
       }
       callback(result);
     });
@@ -300,6 +311,8 @@ export abstract class Connection {
       if (isSuccess(result) && cur) {
         cur.password = GlobalConfig.defaultPassword;
         this.registry.updateDeviceList();
+        logSecurityEvent(SECURITY_KIND.PASSWORD_RESET);
+        GlobalEventBus.instance.post(new StateChangeEvent());
       }
       callback(result);
     });

@@ -1,5 +1,11 @@
 import { coreService, joinCore } from '../common/utils/core_scope';
-import { CurDeviceChangedEvent, GlobalEventBus, StateChangeEvent } from '../common/utils/global_event_bus';
+import {
+  ChargerListChangeEvent,
+  CurDeviceChangedEvent,
+  GlobalEventBus,
+  StateChangeEvent,
+} from '../common/utils/global_event_bus';
+import { GlobalConfig } from '../common/utils/global_config';
 import { log, maskedJson } from '../common/utils/log';
 import { SpHelper } from '../common/utils/sp_helper';
 import type { DeviceInfoModel } from '../model/device_info';
@@ -9,6 +15,9 @@ import { SettingsModel } from '../model/setting_model';
 import { getPlatform, type LinkHost } from '../platform/platform';
 import { BtConnection } from './bt_connect';
 import type { DeviceRegistry } from './connection';
+
+/** Longest name the owner may give a charger on this phone, characters. */
+export const LOCAL_NAME_MAX = 24;
 
 /** How long the password-sent flag stays set after the user confirms a password, ms. */
 export const PASSWORD_SENT_MS = 3000;
@@ -68,6 +77,7 @@ export class DeviceService implements DeviceRegistry {
       this.deviceList.push(entry.model);
     }
     if (this.deviceList.length > 0) this.curDevice = this.deviceList[0];
+    await this._readLocalNames();
 
     let settings: SettingsModel | null = null;
     try {
@@ -139,6 +149,88 @@ export class DeviceService implements DeviceRegistry {
     this.deviceList.unshift(entry);
     this.setCurrentDevice(entry);
     this._save('1保存设备列表 ');
+  }
+
+  /**
+   * Chargers from a backup: each one not known yet (by its address) joins the end of the list with
+   * the factory default password, as a charger met for the first time, so the user logs in to it
+   * as usual; known ones stay as they are. With no current charger the first of the list becomes
+   * current. Yields how many joined.
+   */
+  addChargers(models: readonly DeviceModel[]): number {
+    let added = 0;
+    for (const model of models) {
+      if (this.findDevice(model)) continue;
+      model.password = GlobalConfig.defaultPassword;
+      this.deviceList.push(model);
+      added++;
+    }
+    if (added === 0) return 0;
+    this._save('恢复备份 保存设备列表 ');
+    if (!this.curDevice) this.setCurrentDevice(this.deviceList[0]);
+    return added;
+  }
+
+  private async _readLocalNames(): Promise<void> {
+    let names: Record<string, string>;
+    try {
+      names = await SpHelper.getLocalNames();
+    } catch (e) {
+      // Only the names are lost: each charger shows its own name again.
+      log('本地名称无法读取 ', parseErrorText(e));
+      return;
+    }
+    for (const d of this.deviceList) d.localName = names[d.mac] ?? '';
+  }
+
+  private _saveLocalNames(): Promise<void> {
+    const names: Record<string, string> = {};
+    for (const d of this.deviceList) if (d.mac !== '' && d.localName !== '') names[d.mac] = d.localName;
+    return SpHelper.saveLocalNames(names).catch((e: unknown) => log('保存本地名称失败 ', e));
+  }
+
+  /**
+   * Gives a known charger a name on this phone, shown instead of its own; "" (or blanks) gives it
+   * its own name back. The charger's own name and its stored entry stay as they are.
+   */
+  renameLocally(model: DeviceModel, name: string): Promise<void> {
+    const entry = this.findDevice(model);
+    if (!entry) return Promise.resolve();
+    entry.localName = name.trim().slice(0, LOCAL_NAME_MAX);
+    GlobalEventBus.instance.post(new ChargerListChangeEvent());
+    return this._saveLocalNames();
+  }
+
+  /**
+   * Forgets a known charger: it leaves the list, its local name goes and its password leaves the
+   * secure store. The current charger is let go first (its link ends) and the next one of the list
+   * becomes current, or none. Resolves once the list and the secure store are written.
+   */
+  async forgetDevice(model: DeviceModel): Promise<void> {
+    const entry = this.findDevice(model);
+    if (!entry) return;
+    const wasCurrent = this.curDevice === entry;
+    if (wasCurrent && this.connection.isConnected) this.connection.disconnectDevice();
+    this.deviceList.splice(this.deviceList.indexOf(entry), 1);
+    const mac = entry.mac;
+    log('忘记设备 ', mac);
+    this._save('忘记设备 保存设备列表 ');
+    this.saving = this.saving.then(async () => {
+      try {
+        await getPlatform().secureStore.remove(mac);
+      } catch (e) {
+        log('删除设备密码失败 ', mac, e);
+      }
+    });
+    const saved = this.saving;
+    const names = this._saveLocalNames();
+    if (wasCurrent) {
+      this.curDevice = this.deviceList[0] ?? null;
+      log('setCurrentDevice ', this.curDevice?.serialNo ?? '');
+      GlobalEventBus.instance.post(new CurDeviceChangedEvent());
+    }
+    GlobalEventBus.instance.post(new ChargerListChangeEvent());
+    await Promise.all([saved, names]);
   }
 
   findDevice(model: DeviceModel): DeviceModel | null {

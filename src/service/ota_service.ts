@@ -12,6 +12,8 @@ import { getPlatform } from '../platform/platform';
 import type { BtConnection } from './bt_connect';
 import { CMD } from './connection';
 import { DeviceService } from './device_service';
+import { SECURITY_KIND } from '../model/security_event';
+import { logSecurityEvent } from './security_log';
 
 /** Pause after each package when one request is answered with several. */
 export const MULTI_PACKAGE_WAIT_MS = 50;
@@ -207,7 +209,20 @@ export class OTAService {
     return getPlatform().files.read(path);
   }
 
-  startUpgrade(callback: (result: ResultModel) => void): void {
+  startUpgrade(screenCallback: (result: ResultModel) => void): void {
+    // Every end of an update joins the charger's security log: what was installed, what was offered, how it went.
+    const from = DeviceService.instance.curDevice?.info?.feature;
+    const to = this.upgrade?.version ?? '';
+    const callback = (result: ResultModel) => {
+      const ok = isSuccess(result);
+      logSecurityEvent(SECURITY_KIND.FIRMWARE_UPDATE, {
+        fromVersion: from === undefined ? '' : String(from),
+        toVersion: to,
+        ok,
+        reason: ok ? '' : result.msg,
+      });
+      screenCallback(result);
+    };
     this.start(callback).catch((e: unknown) => {
       log('升级失败 ' + String(e));
       callback(ResultModel.createFailModel(l10n().upgradeFailed));

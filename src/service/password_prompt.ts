@@ -41,6 +41,7 @@ export class PasswordPrompt {
   private shown = false;
   private askedCount = 0;
   private openedCount = 0;
+  private readonly closeListeners = new Set<() => void>();
 
   static get instance(): PasswordPrompt {
     return coreService(PasswordPrompt);
@@ -59,7 +60,22 @@ export class PasswordPrompt {
   }
 
   closed(): void {
+    const wasShown = this.shown;
     this.shown = false;
+    if (!wasShown) return;
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log('password dialog close listener failed ', e);
+      }
+    }
+  }
+
+  /** Told each time the dialog closes. */
+  onClosed(listener: () => void): { cancel(): void } {
+    this.closeListeners.add(listener);
+    return { cancel: () => this.closeListeners.delete(listener) };
   }
 
   stats(): { asked: number; opened: number } {
@@ -76,6 +92,14 @@ export class PasswordPrompt {
       log('密码刚发送，不再弹出密码框');
       return 'passwordJustSent';
     }
+    return this.open();
+  }
+
+  /**
+   * The user asks for the dialog (the charging panel's button while the charger refuses the
+   * password): it opens unless it is shown, also within the 3 seconds after a confirmed password.
+   */
+  open(): PasswordDialogOutcome {
     if (this.shown) return 'alreadyShown';
     const presenter = this.presenter;
     if (!presenter) {
@@ -118,6 +142,7 @@ export class PasswordPrompt {
     const presenter = this.presenter;
     this.presenter = null;
     this.shown = false;
+    this.closeListeners.clear();
     presenter?.dismiss?.();
   }
 }
@@ -144,6 +169,10 @@ export function passwordDialogStats(): { asked: number; opened: number } {
 
 export function requestPasswordDialog(): PasswordDialogOutcome {
   return PasswordPrompt.instance.request();
+}
+
+export function openPasswordDialog(): PasswordDialogOutcome {
+  return PasswordPrompt.instance.open();
 }
 
 export function submitDialogPassword(value: string): boolean {

@@ -1,26 +1,49 @@
-import { format } from 'date-fns';
+import { addDays, addMonths, format, isValid, parse } from 'date-fns';
 import { coreService, joinCore } from '../common/utils/core_scope';
-import { DatabaseHelper, EXPORT_COLUMNS } from '../common/utils/db_helper';
+import {
+  DatabaseHelper,
+  EXPORT_COLUMNS,
+  type MergedRows,
+  type StartedCharge,
+  type StoredMsgRow,
+  type StoredRecordRow,
+} from '../common/utils/db_helper';
 import { GlobalConfig } from '../common/utils/global_config';
 import {
   GlobalEventBus,
+  HistorySyncProgressEvent,
   MsgListChangeEvent,
   QueryHistoryEvent,
   RecordListChangeEvent,
+  SecurityLogChangeEvent,
 } from '../common/utils/global_event_bus';
 import { log } from '../common/utils/log';
-import { DemoLocalizations } from '../l10n/demo_localizations';
+import { TIMES_CHARGER, TIMES_PHONE, type TimesShown } from '../common/utils/shown_time';
+import { currentCatalogueLocale, DemoLocalizations } from '../l10n/demo_localizations';
 import { MsgModel } from '../model/msg_model';
 import { RecordModel } from '../model/record_model';
 import { isSuccess, type ResultModel } from '../model/result_model';
+import type { Tariff } from '../model/tariff';
 import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
 import { getPlatform, type SqlTable, type SqlValue } from '../platform/platform';
 import { DeviceService } from './device_service';
 import { setMessageSink } from './message_log';
+import { setSecuritySink } from './security_log';
+import type { SecurityEvent } from '../model/security_event';
+import type { ReportLanguage } from './reimbursement_report';
+import { rangeFigures, type RangeFigures, type RangeRecord } from './range_statistics';
 
 /** A field holding a comma, a double quote or CR LF is enclosed in quotes, its quotes doubled. */
 function csvField(text: string): string {
   return /[",]|\r\n/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * `csvField` of the cell ="text" (an equals sign and the text in quotes, its quotes doubled): the cell
+ * holds quotes, so the field is always enclosed and a quote of the text ends up doubled twice over.
+ */
+function recordCellField(text: string): string {
+  return `"=""${text.includes('"') ? text.replaceAll('"', '""""') : text}"""`;
 }
 
 /**
@@ -42,8 +65,52 @@ function valueText(value: unknown, real: boolean): string {
   return String(value);
 }
 
+const DAY_KEY = 'yyyy-MM-dd';
+const MONTH_KEY = 'yyyy-MM';
+
+/**
+ * The instants (seconds since 1970) from the first day (or month) key to the end of the last one,
+ * on the phone's present clock; none for a key that is no date.
+ */
+export function phoneKeyRange(from: string, to: string, month: boolean): [number, number] | null {
+  const f = month ? MONTH_KEY : DAY_KEY;
+  const base = new Date(2000, 0, 1);
+  const s = parse(from, f, base);
+  const e = parse(to, f, base);
+  if (!isValid(s) || !isValid(e)) return null;
+  const end = month ? addMonths(e, 1) : addDays(e, 1);
+  return [Math.floor(s.getTime() / 1000), Math.floor(end.getTime() / 1000)];
+}
+
+/** Duration and energy summed by the day (or month) of each start on the phone's present clock. */
+export function sumByPhoneKey(
+  charges: readonly StartedCharge[],
+  month: boolean,
+): { timeList: TimeChargeTime[]; powerList: TimeChargePower[] } {
+  const f = month ? MONTH_KEY : DAY_KEY;
+  const sums = new Map<string, { seconds: number; power: number }>();
+  for (const c of charges) {
+    const key = format(new Date(c.startDate * 1000), f);
+    const sum = sums.get(key) ?? { seconds: 0, power: 0 };
+    sum.seconds += c.chargedTime;
+    sum.power += c.chargePower;
+    sums.set(key, sum);
+  }
+  const keys = [...sums.keys()];
+  return {
+    timeList: keys.map((k) => new TimeChargeTime(k, sums.get(k)!.seconds)),
+    powerList: keys.map((k) => new TimeChargePower(k, sums.get(k)!.power)),
+  };
+}
+
 function currentMac(): string | null {
   return DeviceService.instance.curDevice?.mac ?? null;
+}
+
+/** Day keys "yyyy-MM-dd", both inclusive. */
+export interface DayRange {
+  from: string;
+  to: string;
 }
 
 interface PendingWrite {
@@ -65,6 +132,28 @@ interface QueuedTask {
 }
 
 type QueueEntry = PendingWrite | QueuedTask;
+
+/** The rows of a backup for one charger's file. */
+export interface ChargerRows {
+  mac: string;
+  records: readonly StoredRecordRow[];
+  messages: readonly StoredMsgRow[];
+}
+
+/**
+ * A merge stopped at a charger whose rows could not be stored; that charger's file is as it was,
+ * those before it are merged.
+ */
+export class MergeStoppedError extends Error {
+  constructor(
+    /** What each charger before the failing one took, in order. */
+    readonly merged: MergedRows[],
+    readonly failure: unknown,
+  ) {
+    super(`merge stopped after ${merged.length} chargers: ${String(failure)}`);
+    this.name = 'MergeStoppedError';
+  }
+}
 
 /** The current charger's charge records and messages in memory, the history sync, statistics and export. */
 export class RecordService {
@@ -99,6 +188,7 @@ export class RecordService {
     setMessageSink((type, content, tmMillSeconds) => {
       void this.addMsg(new MsgModel(type, content, tmMillSeconds));
     });
+    setSecuritySink((event) => void this.addSecurityEvent(event));
   }
 
   /**
@@ -107,6 +197,7 @@ export class RecordService {
    */
   async dispose(): Promise<void> {
     setMessageSink(null);
+    setSecuritySink(null);
     this.syncRun++;
     await this.enqueueTask(async () => undefined);
   }
@@ -179,7 +270,7 @@ export class RecordService {
   }
 
   /** A record that has just ended: first in the list. Resolves true when it was stored. */
-  async addChargeRecord(record: RecordModel): Promise<boolean> {
+  addChargeRecord(record: RecordModel): Promise<boolean> {
     return this.store(record, false, () => this.recordList.unshift(record));
   }
 
@@ -331,6 +422,48 @@ export class RecordService {
   }
 
   /**
+   * Stored in the file of the charger current when it happened, in queue order with the records and
+   * messages; resolves true when it was stored.
+   */
+  addSecurityEvent(event: SecurityEvent): Promise<boolean> {
+    const mac = currentMac();
+    return this.enqueueTask(async () => {
+      try {
+        if ((await DatabaseHelper.instance.insertSecurityEvent(event, mac)) !== 1) return false;
+      } catch (e) {
+        log('SQL ERR ' + String(e));
+        return false;
+      }
+      if (currentMac() === mac) this.bus.post(new SecurityLogChangeEvent());
+      return true;
+    });
+  }
+
+  /** The current charger's security log, newest first, read behind the writes handed in so far. */
+  readSecurityLog(): Promise<SecurityEvent[]> {
+    return this.enqueueTask(async () =>
+      currentMac() === null ? [] : DatabaseHelper.instance.selectSecurityLog(),
+    );
+  }
+
+  /**
+   * Deletes every record, message and security entry of the charger with that address, behind the
+   * writes handed in so far (so none of them outlives the delete). Its lists go too when it is the
+   * current charger.
+   */
+  deleteChargerRows(mac: string): Promise<void> {
+    if (currentMac() === mac) {
+      this.recordGeneration++;
+      this.msgGeneration++;
+      this.recordList = [];
+      this.msgList = [];
+      this.bus.post(new RecordListChangeEvent());
+      this.bus.post(new MsgListChangeEvent());
+    }
+    return this.enqueueTask(() => DatabaseHelper.instance.deleteChargerRows(mac));
+  }
+
+  /**
    * The delete waits in the write queue: records handed in before it are stored and then deleted,
    * and none of them reaches the list again.
    */
@@ -385,6 +518,7 @@ export class RecordService {
       this.endSync(run);
       return;
     }
+    this.bus.post(new HistorySyncProgressEvent(index, this.totalCount));
     DeviceService.instance.connection.requestHistoryChargeRecordDetail(
       device.lineId,
       index,
@@ -419,19 +553,119 @@ export class RecordService {
 
   // Queries and the export wait in the write queue like the list, so they see what it shows.
 
-  /** Day keys "yyyy-MM-dd", both inclusive. */
-  queryByDay(from: string, to: string): Promise<void> {
+  /**
+   * Day keys "yyyy-MM-dd", both inclusive. In charger time the sums are by the stored day keys; in
+   * the phone's time zone by the day each record started on the phone's present clock, so that the
+   * bars agree with the start times the lists show.
+   */
+  queryByDay(from: string, to: string, times: TimesShown = TIMES_CHARGER): Promise<void> {
+    return this.enqueueTask(() => this.aggregate(from, to, false, times));
+  }
+
+  /** Month keys "yyyy-MM", both inclusive; by stored or by present month as `queryByDay`. */
+  queryByMonth(from: string, to: string, times: TimesShown = TIMES_CHARGER): Promise<void> {
+    return this.enqueueTask(() => this.aggregate(from, to, true, times));
+  }
+
+  /**
+   * The day (or month) aggregates as `queryByDay` and `queryByMonth` make them, together with the
+   * totals, sessions and costs of the same records, read in the same turn of the queue so that no
+   * write falls between the bars and the figures. Costs only when a tariff is given.
+   */
+  queryStatistics(options: {
+    from: string;
+    to: string;
+    month: boolean;
+    times?: TimesShown;
+    tariff: Tariff | null;
+  }): Promise<RangeFigures> {
+    const { from, to, month, tariff } = options;
+    const times = options.times ?? TIMES_CHARGER;
     return this.enqueueTask(async () => {
-      this.timeList = await DatabaseHelper.instance.selectChargeTimeListByDay(from, to);
-      this.powerList = await DatabaseHelper.instance.selectChargePowerListByDay(from, to);
+      await this.aggregate(from, to, month, times);
+      const helper = DatabaseHelper.instance;
+      let records: RangeRecord[];
+      if (times === TIMES_PHONE) {
+        const range = phoneKeyRange(from, to, month);
+        records = range ? await helper.selectRangeStartedIn(...range) : [];
+      } else {
+        records = await helper.selectRangeByKey(month, from, to);
+      }
+      return rangeFigures(records, { month, keyBy: times === TIMES_PHONE ? 'phone' : 'stored', tariff });
     });
   }
 
-  /** Month keys "yyyy-MM", both inclusive. */
-  queryByMonth(from: string, to: string): Promise<void> {
+  private async aggregate(from: string, to: string, month: boolean, times: TimesShown): Promise<void> {
+    if (times === TIMES_PHONE) return this.sumByPhoneKeys(from, to, month);
+    const helper = DatabaseHelper.instance;
+    if (month) {
+      this.timeList = await helper.selectChargeTimeListByMonth(from, to);
+      this.powerList = await helper.selectChargePowerListByMonth(from, to);
+    } else {
+      this.timeList = await helper.selectChargeTimeListByDay(from, to);
+      this.powerList = await helper.selectChargePowerListByDay(from, to);
+    }
+  }
+
+  private async sumByPhoneKeys(from: string, to: string, month: boolean): Promise<void> {
+    const range = phoneKeyRange(from, to, month);
+    const charges = range ? await DatabaseHelper.instance.selectChargesStartedIn(...range) : [];
+    const { timeList, powerList } = sumByPhoneKey(charges, month);
+    this.timeList = timeList;
+    this.powerList = powerList;
+  }
+
+  /**
+   * Every record and message row stored for each of these chargers, in that order, read behind the
+   * writes handed in so far.
+   */
+  readStoredRows(
+    macs: readonly string[],
+  ): Promise<{ records: Record<string, SqlValue>[]; messages: Record<string, SqlValue>[] }[]> {
     return this.enqueueTask(async () => {
-      this.timeList = await DatabaseHelper.instance.selectChargeTimeListByMonth(from, to);
-      this.powerList = await DatabaseHelper.instance.selectChargePowerListByMonth(from, to);
+      const helper = DatabaseHelper.instance;
+      const rows = [];
+      for (const mac of macs) rows.push(await helper.storedRowsOf(mac));
+      return rows;
+    });
+  }
+
+  /**
+   * Adds the rows of a backup that each charger's file does not hold yet, one transaction per
+   * charger, behind the writes handed in so far; when the current charger's file took rows, its
+   * lists are read again and redrawn. Every file is opened first, so that files this app cannot use
+   * change nothing. A charger whose rows cannot be stored stops the merge with `MergeStoppedError`.
+   */
+  mergeStoredRows(chargers: readonly ChargerRows[]): Promise<MergedRows[]> {
+    return this.enqueueTask(async () => {
+      const helper = DatabaseHelper.instance;
+      try {
+        await helper.openAll(chargers.map((c) => c.mac));
+      } catch (e) {
+        throw new MergeStoppedError([], e);
+      }
+      const merged: MergedRows[] = [];
+      let failure: unknown = null;
+      for (const c of chargers) {
+        try {
+          merged.push(await helper.mergeRows(c.mac, c.records, c.messages));
+        } catch (e) {
+          failure = e;
+          break;
+        }
+      }
+      const mac = currentMac();
+      if (mac !== null && merged.some((m, i) => chargers[i].mac === mac && m.records + m.messages > 0)) {
+        try {
+          await this.loadLists();
+          this.bus.post(new RecordListChangeEvent());
+          this.bus.post(new MsgListChangeEvent());
+        } catch (e) {
+          log('恢复后重新加载失败 ', e);
+        }
+      }
+      if (failure !== null) throw new MergeStoppedError(merged, failure);
+      return merged;
     });
   }
 
@@ -440,9 +674,20 @@ export class RecordService {
     return this.enqueueTask(() => this.writeExport(context));
   }
 
-  private async writeExport(context?: DemoLocalizations): Promise<string> {
+  /**
+   * The CSV file of `exportAllRecords` holding only the records whose day key lies in [from, to]
+   * (as the statistics and the report count days); every record without a range.
+   */
+  exportRecords(context?: DemoLocalizations, range?: DayRange | null): Promise<string> {
+    return this.enqueueTask(() => this.writeExport(context, range ?? null));
+  }
+
+  private async writeExport(context?: DemoLocalizations, range: DayRange | null = null): Promise<string> {
     const l10n = context ?? DemoLocalizations.of();
-    const table = await DatabaseHelper.instance.queryAllRecordTable(l10n);
+    const helper = DatabaseHelper.instance;
+    const table = range
+      ? await helper.queryRecordTableIn(range.from, range.to, l10n)
+      : await helper.queryAllRecordTable(l10n);
     const text = this.tableToCsv(l10n, table);
     const path = this.getFilePath();
     await getPlatform().files.write(path, text);
@@ -462,10 +707,53 @@ export class RecordService {
     const header = Object.keys(at);
     const from = header.map((name) => at[name]);
     const kinds = this.columnKinds(l10n);
-    const lines = rows.map((values) =>
-      header.map((name, j) => this.cellOf(name, values[from[j]], l10n, kinds)),
+    const reason = header.map((name) => name === kinds.stopReason);
+    const real = header.map((name) => kinds.reals.has(name));
+    // Each line is made as one text straight from its row: lists of cells per row, and of rows,
+    // would only be copies on the way to the file (bench/).
+    const lines = [header.map(csvField).join(',')];
+    for (const values of rows) {
+      let line = '';
+      for (let j = 0; j < from.length; j++) {
+        const value = values[from[j]];
+        const text = reason[j] ? RecordModel.getStopResonBy(value, l10n) : valueText(value, real[j]);
+        line += j === 0 ? recordCellField(text) : ',' + recordCellField(text);
+      }
+      lines.push(line);
+    }
+    return lines.join('\r\n');
+  }
+
+  /**
+   * Writes the reimbursement report of the records whose day key lies in [from, to] (as the
+   * statistics count days) as a PDF file beside the CSV exports; yields its path. The PDF library
+   * is downloaded only now. Made in the app's language unless another is given.
+   */
+  async exportReport(options: {
+    from: string;
+    to: string;
+    tariff: Tariff;
+    language?: ReportLanguage;
+  }): Promise<string> {
+    const { from, to, tariff } = options;
+    const device = DeviceService.instance.curDevice;
+    if (!device) throw new Error('no current charger');
+    // Behind the writes handed in so far, like the CSV; the PDF is then made outside the queue.
+    const records = await this.enqueueTask(async () =>
+      this.recordList.filter((r) => r.yearMonthDay >= from && r.yearMonthDay <= to),
     );
-    return encodeCsv([header, ...lines]);
+    const { makeReimbursementReport } = await import('./reimbursement_report');
+    const bytes = await makeReimbursementReport({
+      charger: { name: device.name, serialNo: device.serialNo },
+      period: { from, to },
+      records,
+      tariff,
+      language: options.language ?? (currentCatalogueLocale() === 'zh_CN' ? 'zh_CN' : 'en'),
+    });
+    const path = `${GlobalConfig.storageDirectory()}/report${format(new Date(), 'yyyyMMddHHmmss')}.pdf`;
+    await getPlatform().files.write(path, bytes);
+    log(`报销单 ${records.length} 条记录 ${path}`);
+    return path;
   }
 
   getFilePath(): string {

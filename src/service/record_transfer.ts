@@ -1,3 +1,4 @@
+import { ChargeEndedEvent, GlobalEventBus } from '../common/utils/global_event_bus';
 import { log } from '../common/utils/log';
 import { parseErrorText, type JsonMap } from '../model/map_reader';
 import { isDateSeconds, RecordModel } from '../model/record_model';
@@ -93,7 +94,10 @@ export class RecordTransfer {
     record.chargeId = stripNul(record.chargeId);
     record.updateYearDayDevice(currentSerialNo());
     // Stored without waiting, so the acknowledgement and the next request are not held up.
-    if (isValueRecord(record, false)) storeInBackground(RecordService.instance.addChargeRecord(record));
+    if (isValueRecord(record, false)) {
+      storeInBackground(RecordService.instance.addChargeRecord(record));
+      GlobalEventBus.instance.post(new ChargeEndedEvent(record));
+    }
     this.connection.replyCurrentChargeRecordReceived(map);
   }
 

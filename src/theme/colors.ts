@@ -27,6 +27,17 @@ export const AppColors = {
   danger: '#FF5A5F',
   chartEnergy: '#3D8BFD',
   chartDuration: '#35C9A0',
+  chartCost: '#F2B84B',
   chartAxis: '#8E96B8',
   chartGrid: 'rgba(142, 150, 184, 0.18)',
 } as const;
+
+export type AppColorName = keyof typeof AppColors;
+
+/**
+ * The CSS variable of an AppColors entry, for inline styles of the page (not for canvas): unlike
+ * the value, it follows the stronger-contrast colours.
+ */
+export function appColorVar(name: AppColorName): string {
+  return `var(--app-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)})`;
+}

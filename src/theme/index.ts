@@ -11,6 +11,8 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 import './widgets.css';
 import './images.css';
+import './focus.css';
+import './contrast.css';
 import { registerReduceFont } from './fonts';
 
 registerReduceFont();

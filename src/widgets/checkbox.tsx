@@ -23,7 +23,7 @@ export function MyCheckbox({ value, disabled = false, onChanged, label, size = 2
     <button
       type="button"
       role="checkbox"
-      className="my-checkbox"
+      className="my-checkbox touch-target"
       aria-checked={value}
       aria-disabled={disabled}
       aria-label={label}

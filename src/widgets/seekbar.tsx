@@ -101,6 +101,7 @@ export const SeekBar = memo(function SeekBar(props: SeekBarProps) {
   return (
     <div
       ref={ref}
+      className="seekbar touch-target"
       role="slider"
       tabIndex={0}
       aria-label={props.ariaLabel}
@@ -113,7 +114,7 @@ export const SeekBar = memo(function SeekBar(props: SeekBarProps) {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onKeyDown={onKeyDown}
-      style={{ height: h, width: '100%', touchAction: 'none', cursor: 'pointer', outlineOffset: 2 }}
+      style={{ height: h, width: '100%', touchAction: 'none', cursor: 'pointer' }}
     >
       {width > 0 && (
         <svg width={width} height={h} aria-hidden="true" style={{ display: 'block', overflow: 'visible' }}>

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { SeekBar } from './seekbar';
 import { bubbleWidth, isWideBubble, seekbarProgress, seekbarValueAt } from './seekbar_logic';
-import { AppColors } from '../theme/colors';
+import { appColorVar } from '../theme/colors';
 
 export interface SeekbarGroupProps {
   end: number;
@@ -17,7 +17,7 @@ export interface SeekbarGroupProps {
   label: string;
 }
 
-const SCALE_COLOR = AppColors.labelText;
+const SCALE_COLOR = appColorVar('labelText');
 
 /** A labelled integer slider: the value rides in a bubble above the thumb. */
 export function SeekbarGroup({
@@ -49,6 +49,7 @@ export function SeekbarGroup({
   // The bubble's centre follows the thumb: the bar is inset by c/2 − 11 and the thumb by 12.
   const trackWidth = width ?? Math.max(0, measured - c - 2);
   const pad = c / 2 - 11;
+  const bubbleImage = `url(images/${wide ? 'dialog_power' : 'dialog_electric'}.png)`;
 
   const report = (p: number) => {
     const v = seekbarValueAt(p, start, end);
@@ -61,22 +62,16 @@ export function SeekbarGroup({
 
   return (
     <div ref={ref} className="seekbar-group" style={{ width: '100%' }}>
-      <div style={{ display: 'flex', height: 26 }} aria-hidden="true">
-        <div style={{ width: trackWidth * progress, flex: 'none' }} />
+      <div style={{ position: 'relative', height: 26 }} aria-hidden="true">
+        {/* The bubble is c wide, or as wide as a longer text ("Start now"), centred over the thumb. */}
         <div
           className={wide ? 'seekbar-bubble wide' : 'seekbar-bubble'}
           style={{
-            flex: 'none',
-            width: c,
-            height: 26,
-            backgroundImage: `url(images/${wide ? 'dialog_power' : 'dialog_electric'}.png)`,
-            backgroundSize: '100% 100%',
-            fontSize: 12,
-            color: AppColors.text,
-            textAlign: 'center',
-            paddingTop: 1,
-            lineHeight: '18px',
-            whiteSpace: 'nowrap',
+            // Inline, so that the image's address is read against the page, not the stylesheet.
+            maskImage: bubbleImage,
+            WebkitMaskImage: bubbleImage,
+            left: trackWidth * progress + c / 2,
+            minWidth: c,
           }}
         >
           {text}

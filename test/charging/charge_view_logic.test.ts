@@ -4,6 +4,7 @@
  * reservation countdown and the weekly schedule's checks.
  */
 import { describe, expect, it } from 'vitest';
+import { formatShownTime, TIMES_CHARGER } from '../../src/common/utils/shown_time';
 import { isFaultState } from '../../src/model/charge_state';
 import {
   allowedCurrent,
@@ -17,7 +18,6 @@ import {
   durationCellValue,
   energyCellValue,
   faultTextKey,
-  formatChargerTime,
   formatDuration,
   formatEnergy,
   formatExpectedAmount,
@@ -394,8 +394,10 @@ describe('panel timer', () => {
 });
 
 describe('reservation view', () => {
-  it('shows the start time as the wall clock of UTC+8', () => {
-    expect(formatChargerTime(Date.UTC(2024, 4, 31, 20, 30, 5) / 1000)).toBe('2024-06-01 04:30:05');
+  it('shows the start time as the wall clock of UTC+8 by default', () => {
+    expect(formatShownTime(Date.UTC(2024, 4, 31, 20, 30, 5) / 1000, TIMES_CHARGER)).toBe(
+      '2024-06-01 04:30:05',
+    );
   });
 
   it('counts down to the reservation instant whatever the phone time zone', () => {

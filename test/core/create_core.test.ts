@@ -58,6 +58,7 @@ function phone(linkHost: LinkHost = new RecordingHost()): { platform: NodePlatfo
         queryTable: (sql, args) => db.queryTable(sql, args),
         run: (sql, args) => db.run(sql, args),
         runBatch: (sql, argsList) => db.runBatch(sql, argsList),
+        transaction: (steps) => db.transaction(steps),
         close: async () => {
           closed.push(fileName);
           await db.close();

@@ -9,6 +9,7 @@ import { DeviceModel } from '../../src/model/device_model';
 import { CMD } from '../../src/service/connection';
 import { setMessageSink } from '../../src/service/message_log';
 import {
+  openPasswordDialog,
   passwordDialogClosed,
   passwordDialogStats,
   setPasswordDialogPresenter,
@@ -217,6 +218,43 @@ describe('password notice 155', () => {
     const { host, device } = started();
     host.receive(msg(CMD.CMD155, { status: 1 }));
     expect(device.password).toBe('840297');
+  });
+
+  it('marks the charger refused until it sends what only a logged-in phone gets', async () => {
+    const { host, device } = started();
+    const changes = vi.fn();
+    GlobalEventBus.instance.on(StateChangeEvent, changes);
+    host.receive(msg(CMD.CMD155, { status: 0 }));
+    expect(device.passwordRefused).toBe(true);
+    await settle();
+    expect(changes).toHaveBeenCalledTimes(1);
+    // Device information and heartbeats reach a phone without a login.
+    host.receive(msg(CMD.CMD001, { type: 1 }));
+    host.receive(msg(CMD.CMD003, { connectType: 1 }));
+    host.receive(msg(CMD.CMD155, { status: 0 }));
+    expect(device.passwordRefused).toBe(true);
+    host.receive(msg(CMD.CMD004, { currentState: 10, gunState: 1, lineId: 1 }));
+    expect(device.passwordRefused).toBe(false);
+  });
+
+  it.each([
+    ['a charge detail', CMD.CMD005, { currentState: 14 }],
+    ['the version answer', CMD.CMD106, { feature: 105 }],
+  ])('takes %s as the end of a refusal', (_case, cmd, extra) => {
+    const { host, device } = started();
+    host.receive(msg(CMD.CMD155, { status: 0 }));
+    host.receive(msg(cmd, extra));
+    expect(device.passwordRefused).toBe(false);
+  });
+
+  it("opens the dialog at the user's request also within 3 seconds of a confirmed password", () => {
+    started();
+    const presenter = vi.fn();
+    setPasswordDialogPresenter({ show: presenter });
+    submitDialogPassword('135790');
+    expect(openPasswordDialog()).toBe('opened');
+    expect(openPasswordDialog()).toBe('alreadyShown');
+    expect(presenter).toHaveBeenCalledTimes(1);
   });
 
   it('leaves a notice to a waiting resetPassword request', () => {

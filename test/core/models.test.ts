@@ -227,6 +227,28 @@ describe('field tables', () => {
     expect(new ConnectState().toJson()).toEqual({ type: '1', host: '', serialNo: '', status: '-1' });
   });
 
+  it.each([
+    ['TimeChargeTime', TimeChargeTime, { sumSeconds: 600, time: '2024-07-10' }],
+    ['TimeChargeTime', TimeChargeTime, { time: null, sumSeconds: null, extra: 1 }],
+    ['TimeChargeTime', TimeChargeTime, {}],
+    ['TimeChargePower', TimeChargePower, { sumPower: 12.5, time: '2024-07' }],
+    ['TimeChargePower', TimeChargePower, { time: null, sumPower: null }],
+    ['TimeChargePower', TimeChargePower, {}],
+  ])('%s reads a table row as fromJson reads the map of that row: %j', (_name, model, map) => {
+    const [fromRow] = model.fromRows(Object.keys(map), [Object.values(map)]);
+    expect(fromRow).toBeInstanceOf(model);
+    expect(fromRow).toEqual(model.fromJson(map));
+  });
+
+  it.each([
+    [TimeChargeTime, { sumSeconds: 1.5 }, '"sumSeconds" should be an integer, got the number 1.5'],
+    [TimeChargeTime, { time: 7 }, '"time" should be a text, got the number 7'],
+    [TimeChargePower, { sumPower: '1' }, '"sumPower" should be a number, got the text "1"'],
+  ])('refuses an aggregate row holding a value of the wrong type: %j', (model, map, message) => {
+    expect(() => model.fromJson(map)).toThrow(message);
+    expect(() => model.fromRows(Object.keys(map), [Object.values(map)])).toThrow(message);
+  });
+
   it('writes only the device info fields that are set', () => {
     const info = new DeviceInfoModel();
     expect(info.toJson()).toEqual({});

@@ -34,8 +34,8 @@ afterEach(() => {
 });
 
 describe('catalogue keys', () => {
-  it('has 293 keys (the tab notice added three) in plain character order, each with an accessor of its own name', () => {
-    expect(MESSAGE_KEYS).toHaveLength(293);
+  it('has 471 keys (the tab notice added three, the times setting four, the feedback states 21, the report 22, backup and restore 18, the tariff and costs 48, the statistics and range export 24, looking after the owner 22, reconnecting and notifications 15, the new version of the app and the firmware check offline four) in plain character order, each with an accessor of its own name', () => {
+    expect(MESSAGE_KEYS).toHaveLength(471);
     expect([...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(MESSAGE_KEYS);
     const names = Object.getOwnPropertyNames(DemoLocalizations.prototype);
     for (const key of MESSAGE_KEYS) expect(names, key).toContain(key);
@@ -43,7 +43,7 @@ describe('catalogue keys', () => {
 
   it('has every key in the Chinese table except downloadFailed, and no empty text', () => {
     const zhKeys = Object.keys(messagesZhCN);
-    expect(zhKeys).toHaveLength(292);
+    expect(zhKeys).toHaveLength(MESSAGE_KEYS.length - 1);
     expect(MESSAGE_KEYS.filter((k) => !zhKeys.includes(k))).toEqual(['downloadFailed']);
     for (const key of MESSAGE_KEYS) expect(messagesEn[key].trim(), key).not.toBe('');
     for (const text of Object.values(messagesZhCN)) expect(text.trim()).not.toBe('');

@@ -10,6 +10,7 @@ import { DatabaseHelper, databaseFileName, TABLE_RECORD } from '../../src/common
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import {
   GlobalEventBus,
+  HistorySyncProgressEvent,
   QueryHistoryEvent,
   RecordListChangeEvent,
 } from '../../src/common/utils/global_event_bus';
@@ -99,6 +100,21 @@ describe('history sync', () => {
     expect(RecordService.instance.recordList).toHaveLength(4);
     const starts = RecordService.instance.recordList.map((r) => r.startDate);
     expect(starts).toEqual([...starts].sort((a, b) => b - a));
+  });
+
+  it('tells its progress as the id it asks for and the count, once per detail request', async () => {
+    await start({ history: 5, lost: [3] });
+    const progress: string[] = [];
+    GlobalEventBus.instance.on(HistorySyncProgressEvent, (e) => progress.push(`${e.index} of ${e.total}`));
+    RecordService.instance.loadHistoryRecord();
+    await advance(100);
+    // Waiting on the lost id 3: its progress stays the last told.
+    expect(detailIds()).toEqual([1, 2, 3]);
+    expect(progress).toEqual(['1 of 5', '2 of 5', '3 of 5']);
+    await advance(GlobalConfig.CMD_TIMEOUT * 1000);
+    await advance(100);
+    expect(progress).toEqual(['1 of 5', '2 of 5', '3 of 5', '4 of 5', '5 of 5']);
+    expect(events).toEqual([true, false]);
   });
 
   it('stores nothing twice when the sync runs again', async () => {

@@ -100,6 +100,57 @@ describe('RecordModel', () => {
     expect(json.lineId).toBe(2);
   });
 
+  const full = {
+    chargeId: 'c1',
+    deviceSn: 'SN1',
+    chargePower: 12.5,
+    chargedTime: 5400,
+    startDate: 1_715_342_400,
+    stopDate: 1_715_347_800,
+    startUserId: 'Key01',
+    stopUserId: 'user1',
+    yearMonthDay: '2024-05-10',
+    yearMonth: '2024-05',
+    lineId: 2,
+    chargeStartPower: 2.125,
+    chargeStopPower: -2.125,
+    stopReasonStr: 'APP stop',
+    stopReason: 11,
+  };
+
+  it.each([
+    ['every key', full],
+    ['no key', {}],
+    ['null in every key', Object.fromEntries(Object.keys(full).map((k) => [k, null]))],
+    ['columns that are no keys', { _id: 7, serialNo: 'SN9', chargeId: 'c2' }],
+  ])('reads a table row holding %s as fromJson reads the map of that row', (_case, map) => {
+    const [fromRow] = RecordModel.fromRows(Object.keys(map), [Object.values(map)]);
+    expect(fromRow).toBeInstanceOf(RecordModel);
+    expect(fromRow).toEqual(RecordModel.fromJson(map));
+  });
+
+  it.each([[{ chargeId: 12 }], [{ chargedTime: 1.5 }], [{ chargePower: '3' }], [{ stopReason: 'x' }]])(
+    'refuses a table row with the error fromJson gives for %j',
+    (map) => {
+      const error = (() => {
+        try {
+          RecordModel.fromJson(map);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(error).toBeInstanceOf(MapFormatError);
+      expect(() => RecordModel.fromRows(Object.keys(map), [Object.values(map)])).toThrow(
+        (error as Error).message,
+      );
+    },
+  );
+
+  it('reads the last of two columns of the same name, as a map of the row would hold it', () => {
+    const [r] = RecordModel.fromRows(['chargeId', 'chargeId'], [['first', 'last']]);
+    expect(r.chargeId).toBe('last');
+  });
+
   it('gives an empty stop reason text for a code outside the table', async () => {
     await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
     expect(RecordModel.getStopResonBy(5)).toBe('');

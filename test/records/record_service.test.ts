@@ -1,6 +1,7 @@
 /**
  * The record service: the in-memory lists of the current charger, live and history inserts, the
- * message log, deleting, the user's own records, the statistics queries and the CSV export file.
+ * message log, deleting, the user's own records, the statistics queries, the CSV export file and
+ * the reimbursement report's file.
  */
 import { readFileSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +18,9 @@ import { DeviceService } from '../../src/service/device_service';
 import { logChargeMessage } from '../../src/service/message_log';
 import { stringify } from 'csv-stringify/sync';
 import { encodeCsv, RecordService } from '../../src/service/record_service';
+import { parsePrice } from '../../src/model/money';
+import type { Tariff } from '../../src/model/tariff';
+import { havePoppler, pdfPages } from '../cost/pdf_reader';
 import {
   AfterRead,
   day,
@@ -312,6 +316,42 @@ describe('CSV export', () => {
     expect(bytes[0]).not.toBe(0xef);
   });
 
+  it('writes the file that mapListToCsv makes of the export query maps, whatever the values hold', async () => {
+    const texts = ['say "hi"', 'a,b', 'two\r\nlines', 'lone\nbreak', 'é 充电', '""', '="1"', ''];
+    for (const [i, text] of texts.entries()) {
+      await service().addChargeRecord(
+        makeRecord({
+          chargeId: `c${i}`,
+          startUserId: text,
+          stopUserId: text,
+          chargeStartPower: i,
+          chargeStopPower: i + 0.25,
+          stopReason: [5, 11, 17][i % 3],
+        }),
+      );
+    }
+    const maps = await DatabaseHelper.instance.queryAllRecord();
+    const text = readFileSync(await service().exportAllRecords(), 'utf8');
+    expect(text).toBe(service().mapListToCsv(undefined, maps));
+  });
+
+  it('writes only the records of a day range, with the same header and cells as the whole export', async () => {
+    for (const d of [-1, 0, 3, 4]) {
+      await service().addChargeRecord(makeRecord({ chargeId: `r${d}`, startDate: day(d) }));
+    }
+    const all = readFileSync(await service().exportAllRecords(), 'utf8').split('\r\n');
+    const text = readFileSync(
+      await service().exportRecords(undefined, { from: '2024-05-10', to: '2024-05-13' }),
+      'utf8',
+    );
+    const rows = text.split('\r\n');
+    expect(rows[0]).toBe(header);
+    expect(rows).toHaveLength(3);
+    expect(rows.slice(1)).toEqual(all.filter((r) => r.startsWith('"=""r0"""') || r.startsWith('"=""r3"""')));
+    const none = await service().exportRecords(undefined, { from: '2025-01-01', to: '2025-12-31' });
+    expect(statSync(none).size).toBe(0);
+  });
+
   it('writes an empty file when there are no records', async () => {
     const path = await service().exportAllRecords();
     expect(statSync(path).size).toBe(0);
@@ -338,5 +378,26 @@ describe('CSV export', () => {
     const csv = service().mapListToCsv(DemoLocalizations.of(), [{ a: 1 }, { b: 'x', a: 2.5 }]);
     expect(csv).toBe('a,b\r\n"=""1""",\r\n"=""2.5""","=""x"""');
     expect(service().mapListToCsv(undefined, null)).toBeNull();
+  });
+});
+
+describe.skipIf(!havePoppler)('reimbursement report', () => {
+  it("writes the current charger's records of the period's days as a PDF beside the CSV exports", async () => {
+    const records = [-5, 0, 1, 6].map((d) => makeRecord({ chargeId: `r${d}`, startDate: day(d) }));
+    for (const r of records) await service().addChargeRecord(r);
+    const [, first, last] = records;
+    const tariff: Tariff = {
+      currency: { code: 'EUR', digits: 2 },
+      versions: [{ from: '2020-01-01', basePrice: parsePrice('0.30')!, bands: [] }],
+    };
+    const path = await service().exportReport({ from: first!.yearMonthDay, to: last!.yearMonthDay, tariff });
+    expect(path).toMatch(new RegExp(`^${GlobalConfig.storageDirectory()}/report\\d{14}\\.pdf$`));
+    const lines = pdfPages(readFileSync(path)).flat();
+    const { name, serialNo } = DeviceService.instance.curDevice!;
+    expect(lines).toContain(`Charger: ${name}, serial number ${serialNo}`);
+    expect(lines.filter((l) => /^\d+ \d{4}-/.test(l))).toEqual([
+      `1 ${first!.getStartTime()} 10.000 €3.00`,
+      `2 ${last!.getStartTime()} 10.000 €3.00`,
+    ]);
   });
 });

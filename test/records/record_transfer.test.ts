@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/common/utils/db_helper';
-import { GlobalEventBus, QueryHistoryEvent } from '../../src/common/utils/global_event_bus';
+import { ChargeEndedEvent, GlobalEventBus, QueryHistoryEvent } from '../../src/common/utils/global_event_bus';
 import { RecordModel } from '../../src/model/record_model';
 import { DeviceService } from '../../src/service/device_service';
 import { RecordService } from '../../src/service/record_service';
@@ -113,6 +113,17 @@ describe('record messages', () => {
     ]);
     expect(await storedIds()).toEqual(['1715342400000001']);
     expect(RecordService.instance.recordList[0]).toMatchObject({ deviceSn: SN, stopReasonStr: 'Draw a gun' });
+  });
+
+  it('tells the screens of a plausible 009 as the charge that has just ended, and of nothing else', async () => {
+    const ended: RecordModel[] = [];
+    GlobalEventBus.instance.on(ChargeEndedEvent, (e) => ended.push(e.record));
+    send(0x009, { chargeId: 'K' });
+    send(0x00c, { chargeId: 'H0001' });
+    send(0x009, { chargeId: '1715342400000002\u0000', chargePower: 7.5 });
+    await settle();
+    expect(ended).toEqual([RecordService.instance.recordList[0]]);
+    expect(ended[0]).toMatchObject({ chargeId: '1715342400000002', chargePower: 7.5, deviceSn: SN });
   });
 
   it('rejects a 00A record without Key or clock but still acknowledges it; as 009 or 00C it is stored', async () => {

@@ -102,6 +102,7 @@ export class SlowCommits implements SqliteFactory {
         this.batches.push(argsList.map((args) => String(args[0])));
         return inTurn(() => db.runBatch(sql, argsList), true);
       },
+      transaction: (steps) => inTurn(() => db.transaction(steps), true),
       close: () => inTurn(() => db.close(), false),
     };
   }
@@ -137,6 +138,7 @@ export class AfterRead implements SqliteFactory {
       queryTable: async (sql, args) => this.afterRead(sql, await db.queryTable(sql, args)),
       run: (sql, args) => db.run(sql, args),
       runBatch: (sql, argsList) => db.runBatch(sql, argsList),
+      transaction: (steps) => db.transaction(steps),
       close: () => db.close(),
     };
   }

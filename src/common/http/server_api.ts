@@ -51,7 +51,7 @@ export class ServerApi {
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
       log('error :' + text);
-      return DeviceUpgrade.failed(text);
+      return DeviceUpgrade.unanswered(text);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { MsgModel } from '../../model/msg_model';
 import { RecordModel } from '../../model/record_model';
+import { isSecurityKind, type SecurityEvent } from '../../model/security_event';
 import { TimeChargePower, TimeChargeTime } from '../../model/time_valuesum';
 import {
   getPlatform,
@@ -11,6 +12,7 @@ import {
   type SqlValue,
 } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
+import type { RangeRecord } from '../../service/range_statistics';
 import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
@@ -19,6 +21,8 @@ export const DB_VERSION = 1;
 
 export const TABLE_MSG = 'MsgTable';
 export const TABLE_RECORD = 'RecordTable';
+/** A table of its own beside the two above, which stay as they are; no secret is ever stored in it. */
+export const TABLE_SECURITY = 'SecurityLogTable';
 
 const CREATE_MSG_TABLE =
   `CREATE TABLE IF NOT EXISTS ${TABLE_MSG} ` +
@@ -34,18 +38,52 @@ const CREATE_RECORD_TABLE =
 
 const CREATE_CHARGE_ID_INDEX = `CREATE UNIQUE INDEX IF NOT EXISTS CHARDE_ID_UNI ON ${TABLE_RECORD}(chargeId);`;
 
-// Not part of the original schema; they make the day and month aggregates range scans (see bench/).
+// Not part of the original schema; they make the day and month aggregates range scans (see bench/),
+// and a restored message's look-up for the same message one search instead of a scan.
 const CREATE_KEY_INDEXES = [
   `CREATE INDEX IF NOT EXISTS RECORD_DAY_IDX ON ${TABLE_RECORD}(yearMonthDay, chargedTime, chargePower);`,
   `CREATE INDEX IF NOT EXISTS RECORD_MONTH_IDX ON ${TABLE_RECORD}(yearMonth, chargedTime, chargePower);`,
+  `CREATE INDEX IF NOT EXISTS MSG_TIME_IDX ON ${TABLE_MSG}(tmMillSeconds);`,
 ];
+
+// IF NOT EXISTS, like the others: a file made before the log had it gets the table at its next open,
+// so the schema version stays 1.
+const CREATE_SECURITY_TABLE =
+  `CREATE TABLE IF NOT EXISTS ${TABLE_SECURITY} ` +
+  '(_id INTEGER PRIMARY KEY, kind INTEGER, fromVersion TEXT, toVersion TEXT, ok INTEGER, reason TEXT, ' +
+  'tmMillSeconds INTEGER)';
 
 export const SCHEMA_STATEMENTS: readonly string[] = [
   CREATE_MSG_TABLE,
   CREATE_RECORD_TABLE,
   CREATE_CHARGE_ID_INDEX,
   ...CREATE_KEY_INDEXES,
+  CREATE_SECURITY_TABLE,
 ];
+
+export const INSERT_SECURITY =
+  `INSERT INTO ${TABLE_SECURITY} (kind, fromVersion, toVersion, ok, reason, tmMillSeconds)` +
+  ' VALUES (?, ?, ?, ?, ?, ?)';
+
+export const SELECT_SECURITY = `SELECT kind, fromVersion, toVersion, ok, reason, tmMillSeconds FROM ${TABLE_SECURITY} ORDER BY _id DESC`;
+
+/** A stored row back as an event; a row of a kind this app does not know is left out. */
+function securityEventFromRow(row: SqlRow): SecurityEvent | null {
+  const kind = row.kind;
+  if (!isSecurityKind(kind)) {
+    log('跳过未知的安全记录 ', String(kind));
+    return null;
+  }
+  const str = (v: SqlValue | undefined) => (typeof v === 'string' ? v : '');
+  return {
+    kind,
+    fromVersion: str(row.fromVersion),
+    toVersion: str(row.toVersion),
+    ok: row.ok !== 0,
+    reason: str(row.reason),
+    tmMillSeconds: typeof row.tmMillSeconds === 'number' ? row.tmMillSeconds : 0,
+  };
+}
 
 export const INSERT_RECORD =
   `INSERT INTO ${TABLE_RECORD} (chargeId, chargePower, chargePowerStr, startDate, startTime, ` +
@@ -62,6 +100,70 @@ export const SELECT_RECORDS =
 
 export const SELECT_MSGS = `SELECT _id, type, content, tmMillSeconds FROM ${TABLE_MSG} ORDER BY _id DESC`;
 
+/**
+ * The stored columns of a record, every one but the row id, in the order of `INSERT_RECORD`, with the
+ * kind of value each holds: what a backup carries of a record.
+ */
+export const RECORD_COLUMN_KINDS = {
+  chargeId: 'text',
+  chargePower: 'real',
+  chargePowerStr: 'text',
+  startDate: 'int',
+  startTime: 'text',
+  startUserId: 'text',
+  stopUserId: 'text',
+  yearMonthDay: 'text',
+  yearMonth: 'text',
+  chargedTime: 'int',
+  chargedTimeStr: 'text',
+  serialNo: 'text',
+  stopDate: 'int',
+  stopTime: 'text',
+  chargeStartPower: 'real',
+  chargeStopPower: 'real',
+  stopReasonStr: 'text',
+  stopReason: 'int',
+} as const;
+
+export type RecordColumn = keyof typeof RECORD_COLUMN_KINDS;
+export const RECORD_COLUMNS = Object.keys(RECORD_COLUMN_KINDS) as RecordColumn[];
+
+/** The stored columns of a message, every one but the row id, with the kind of each. */
+export const MSG_COLUMN_KINDS = { type: 'int', content: 'text', tmMillSeconds: 'int' } as const;
+
+export type MsgColumn = keyof typeof MSG_COLUMN_KINDS;
+export const MSG_COLUMNS = Object.keys(MSG_COLUMN_KINDS) as MsgColumn[];
+
+/** A record row as stored, without its row id. */
+export type StoredRecordRow = {
+  [K in RecordColumn]: (typeof RECORD_COLUMN_KINDS)[K] extends 'text' ? string : number;
+};
+/** A message row as stored, without its row id. */
+export type StoredMsgRow = { type: number; content: string; tmMillSeconds: number };
+
+/** A charger's rows in the order they were stored. */
+export const SELECT_STORED_RECORDS = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD} ORDER BY _id`;
+export const SELECT_STORED_MSGS = `SELECT ${MSG_COLUMNS.join(', ')} FROM ${TABLE_MSG} ORDER BY _id`;
+
+/** A record whose charge id is stored already is left out: the stored one stays as it is. */
+export const MERGE_RECORD =
+  `INSERT OR IGNORE INTO ${TABLE_RECORD} (${RECORD_COLUMNS.join(', ')})` +
+  ` VALUES (${RECORD_COLUMNS.map(() => '?').join(', ')})`;
+
+/**
+ * A message is the same as a stored one when its time (to the millisecond), its type and its text
+ * are: such a message is left out. Messages have no id of their own to tell them apart.
+ */
+export const MERGE_MSG =
+  `INSERT INTO ${TABLE_MSG} (type,content,tmMillSeconds) SELECT ?, ?, ? WHERE NOT EXISTS ` +
+  `(SELECT 1 FROM ${TABLE_MSG} WHERE tmMillSeconds = ? AND type = ? AND content = ?)`;
+
+/** How many rows a merge added to a charger's file. */
+export interface MergedRows {
+  records: number;
+  messages: number;
+}
+
 type KeyColumn = 'yearMonthDay' | 'yearMonth';
 
 /** The aggregate statements; the range keys are bound, never spliced into the text. */
@@ -71,6 +173,50 @@ export function sumSecondsSql(col: KeyColumn): string {
 
 export function sumPowerSql(col: KeyColumn): string {
   return `SELECT SUM(chargePower) as sumPower , ${col} as time from ${TABLE_RECORD} WHERE ${col} >= ? AND ${col} <= ? group by ${col}`;
+}
+
+/**
+ * What sums by the phone's present days need of the records started in a range of instants (the
+ * stored day keys hold the zone the phone had when each record came).
+ */
+export const SELECT_STARTED_IN = `SELECT startDate, chargedTime, chargePower FROM ${TABLE_RECORD} WHERE startDate >= ? AND startDate < ?`;
+
+/** The columns the statistics' totals and costs are made from. */
+const RANGE_COLUMNS = 'startDate, stopDate, chargedTime, chargePower, yearMonthDay, yearMonth';
+
+/** Records by their stored day or month key, both ends inclusive: what the aggregates above sum. */
+export function selectKeyedInSql(col: KeyColumn): string {
+  return `SELECT ${RANGE_COLUMNS} FROM ${TABLE_RECORD} WHERE ${col} >= ? AND ${col} <= ?`;
+}
+
+/** Records started in a range of instants: what the sums by the phone's present days count. */
+export const SELECT_RANGE_STARTED_IN = `SELECT ${RANGE_COLUMNS} FROM ${TABLE_RECORD} WHERE startDate >= ? AND startDate < ?`;
+
+/** One record as `SELECT_STARTED_IN` reads it: start in seconds since 1970, seconds, kWh. */
+export interface StartedCharge {
+  startDate: number;
+  chargedTime: number;
+  chargePower: number;
+}
+
+function numberOr0(value: SqlValue | undefined): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+function textOrEmpty(value: SqlValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Rows of `RANGE_COLUMNS`, in that order. */
+function rangeRecords({ rows }: SqlTable): RangeRecord[] {
+  return rows.map((row) => ({
+    startDate: numberOr0(row[0]),
+    stopDate: numberOr0(row[1]),
+    chargedTime: numberOr0(row[2]),
+    chargePower: numberOr0(row[3]),
+    yearMonthDay: textOrEmpty(row[4]),
+    yearMonth: textOrEmpty(row[5]),
+  }));
 }
 
 /** Export columns in file order with the catalogue key of each label. */
@@ -241,9 +387,9 @@ export class DatabaseHelper {
   }
 
   /** Undefined: the current charger's; null: no charger, which fails like having no current one. */
-  private async dbFor(mac: string | null | undefined): Promise<SqlDatabase> {
+  private dbFor(mac: string | null | undefined): Promise<SqlDatabase> {
     if (mac === undefined) return this.requireDb();
-    if (mac === null) throw new NoCurrentChargerError();
+    if (mac === null) return Promise.reject(new NoCurrentChargerError());
     return this.dbOf(mac);
   }
 
@@ -253,6 +399,27 @@ export class DatabaseHelper {
     return (await db.run(INSERT_MSG, [msg.type, msg.content, msg.tmMillSeconds])).changes;
   }
 
+  /** `mac` as for `insertRecord`. */
+  async insertSecurityEvent(e: SecurityEvent, mac?: string | null): Promise<number> {
+    const db = await this.dbFor(mac);
+    const args = [e.kind, e.fromVersion, e.toVersion, e.ok ? 1 : 0, e.reason, e.tmMillSeconds];
+    return (await db.run(INSERT_SECURITY, args)).changes;
+  }
+
+  /** The current charger's security log, newest first. */
+  async selectSecurityLog(): Promise<SecurityEvent[]> {
+    const db = await this.requireDb();
+    return (await db.query(SELECT_SECURITY)).flatMap((row) => securityEventFromRow(row) ?? []);
+  }
+
+  /** Empties every table of the charger with that address in one transaction; the file stays. */
+  async deleteChargerRows(mac: string): Promise<void> {
+    const db = await this.dbOf(mac);
+    await db.transaction(
+      [TABLE_RECORD, TABLE_MSG, TABLE_SECURITY].map((table) => ({ sql: `DELETE FROM ${table}`, args: [] })),
+    );
+  }
+
   async selectRecordList(): Promise<RecordModel[]> {
     const db = await this.requireDb();
     return recordsFromTable(await db.queryTable(SELECT_RECORDS));
@@ -260,7 +427,8 @@ export class DatabaseHelper {
 
   async selectMsgList(): Promise<MsgModel[]> {
     const db = await this.requireDb();
-    return (await db.query(SELECT_MSGS)).map((row) => MsgModel.fromJson(row));
+    const { columns, rows } = await db.queryTable(SELECT_MSGS);
+    return MsgModel.fromRows(columns, rows);
   }
 
   /** `mac` as for `insertRecord`. */
@@ -275,6 +443,39 @@ export class DatabaseHelper {
     return (await db.run(`DELETE FROM ${TABLE_MSG}`)).changes;
   }
 
+  /** Opens the files of these chargers, so that a file that cannot be used fails before any write. */
+  async openAll(macs: readonly string[]): Promise<void> {
+    for (const mac of macs) await this.dbOf(mac);
+  }
+
+  /** Every record and message row of the charger with that address, as stored, oldest first. */
+  async storedRowsOf(mac: string): Promise<{ records: SqlRow[]; messages: SqlRow[] }> {
+    const db = await this.dbOf(mac);
+    return { records: await db.query(SELECT_STORED_RECORDS), messages: await db.query(SELECT_STORED_MSGS) };
+  }
+
+  /**
+   * Adds the rows the charger's file does not hold yet, in their order, in one transaction: a failure
+   * leaves the file as it was. Yields how many rows were added.
+   */
+  async mergeRows(
+    mac: string,
+    records: readonly StoredRecordRow[],
+    messages: readonly StoredMsgRow[],
+  ): Promise<MergedRows> {
+    const db = await this.dbOf(mac);
+    const results = await db.transaction([
+      ...records.map((r) => ({ sql: MERGE_RECORD, args: RECORD_COLUMNS.map((c) => r[c]) })),
+      ...messages.map((m) => ({
+        sql: MERGE_MSG,
+        args: [m.type, m.content, m.tmMillSeconds, m.tmMillSeconds, m.type, m.content],
+      })),
+    ]);
+    const added = (from: number, to: number) =>
+      results.slice(from, to).reduce((n, r) => n + (r.changes === 1 ? 1 : 0), 0);
+    return { records: added(0, records.length), messages: added(records.length, results.length) };
+  }
+
   /** Rows as maps from label to value, keys in export column order, rows in table order. */
   async queryAllRecord(context?: DemoLocalizations): Promise<SqlRow[]> {
     const db = await this.requireDb();
@@ -285,6 +486,15 @@ export class DatabaseHelper {
   async queryAllRecordTable(context?: DemoLocalizations): Promise<SqlTable> {
     const db = await this.requireDb();
     return db.queryTable(this.exportQuery(context));
+  }
+
+  /** The rows of `queryAllRecordTable` whose stored day key lies in [from, to], in table order. */
+  async queryRecordTableIn(from: string, to: string, context?: DemoLocalizations): Promise<SqlTable> {
+    const db = await this.requireDb();
+    return db.queryTable(`${this.exportQuery(context)} WHERE yearMonthDay >= ? AND yearMonthDay <= ?`, [
+      from,
+      to,
+    ]);
   }
 
   private exportQuery(context?: DemoLocalizations): string {
@@ -309,13 +519,39 @@ export class DatabaseHelper {
     return this.sumPower('yearMonth', from, to);
   }
 
+  /** The records started from `from` (inclusive) to `to` (exclusive), seconds since 1970. */
+  async selectChargesStartedIn(from: number, to: number): Promise<StartedCharge[]> {
+    const db = await this.requireDb();
+    return (await db.query(SELECT_STARTED_IN, [from, to])).map((row) => ({
+      startDate: numberOr0(row.startDate),
+      chargedTime: numberOr0(row.chargedTime),
+      chargePower: numberOr0(row.chargePower),
+    }));
+  }
+
+  /** The records whose stored day (or month) key lies in [from, to]. */
+  async selectRangeByKey(month: boolean, from: string, to: string): Promise<RangeRecord[]> {
+    const db = await this.requireDb();
+    return rangeRecords(
+      await db.queryTable(selectKeyedInSql(month ? 'yearMonth' : 'yearMonthDay'), [from, to]),
+    );
+  }
+
+  /** The records started from `from` (inclusive) to `to` (exclusive), seconds since 1970. */
+  async selectRangeStartedIn(from: number, to: number): Promise<RangeRecord[]> {
+    const db = await this.requireDb();
+    return rangeRecords(await db.queryTable(SELECT_RANGE_STARTED_IN, [from, to]));
+  }
+
   private async sumSeconds(col: KeyColumn, from: string, to: string): Promise<TimeChargeTime[]> {
     const db = await this.requireDb();
-    return (await db.query(sumSecondsSql(col), [from, to])).map((row) => TimeChargeTime.fromJson(row));
+    const { columns, rows } = await db.queryTable(sumSecondsSql(col), [from, to]);
+    return TimeChargeTime.fromRows(columns, rows);
   }
 
   private async sumPower(col: KeyColumn, from: string, to: string): Promise<TimeChargePower[]> {
     const db = await this.requireDb();
-    return (await db.query(sumPowerSql(col), [from, to])).map((row) => TimeChargePower.fromJson(row));
+    const { columns, rows } = await db.queryTable(sumPowerSql(col), [from, to]);
+    return TimeChargePower.fromRows(columns, rows);
   }
 }

@@ -1,3 +1,4 @@
+import type { RecordModel } from '../../model/record_model';
 import { coreService, joinCore } from './core_scope';
 import { log } from './log';
 
@@ -5,6 +6,9 @@ import { log } from './log';
 export class StateChangeEvent {}
 /** The current charger changed. */
 export class CurDeviceChangedEvent {}
+
+/** A known charger was renamed on this phone or forgotten. */
+export class ChargerListChangeEvent {}
 /** The link was marked down. */
 export class DisconnectEvent {}
 /** Show a tab of the main screen (the main tab page always shows the first). */
@@ -16,10 +20,24 @@ export class MoreWindowEvent {
   constructor(readonly show: boolean) {}
 }
 export class RecordListChangeEvent {}
+/** The current charger reported the charge that has just ended (its 009 record, found plausible). */
+export class ChargeEndedEvent {
+  constructor(readonly record: RecordModel) {}
+}
 export class MsgListChangeEvent {}
+
+/** An entry joined the current charger's security log. */
+export class SecurityLogChangeEvent {}
 /** A history sync started (true) or ended (false). */
 export class QueryHistoryEvent {
   constructor(readonly querying: boolean) {}
+}
+/** The running history sync asks for record `index` of `total` (counted from 1). */
+export class HistorySyncProgressEvent {
+  constructor(
+    readonly index: number,
+    readonly total: number,
+  ) {}
 }
 /** Firmware update progress. */
 export class UpgradeEvent {
@@ -31,6 +49,10 @@ export class UpgradeEvent {
   ) {}
 }
 export class UpgradeCancel {}
+/** The app began or stopped bringing a lost link back by itself. */
+export class ReconnectEvent {
+  constructor(readonly reconnecting: boolean) {}
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventClass<T> = new (...args: any[]) => T;

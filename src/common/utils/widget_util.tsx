@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
-import { AppColors } from '../../theme/colors';
+import { appColorVar } from '../../theme/colors';
 import { DEVICE_NAME_ALLOWED, DEVICE_NAME_MAX } from '../../widgets/input_formatters';
 import type { TextEditingController } from '../../widgets/text_editing_controller';
 import { createAlert } from './alert';
@@ -61,9 +61,9 @@ function ColorButton(props: {
   const style = {
     width: props.width,
     height: props.height,
-    '--background': enabled ? props.color : AppColors.disabled,
+    '--background': enabled ? props.color : appColorVar('disabled'),
     '--background-activated': props.color,
-    '--color': enabled ? AppColors.text : AppColors.subText,
+    '--color': enabled ? appColorVar('text') : appColorVar('subText'),
   } as CSSProperties;
   return (
     <IonButton
@@ -83,7 +83,7 @@ export class WidgetUtil {
 
   static getTextWidget(
     text: ReactNode,
-    color: string = AppColors.text,
+    color: string = appColorVar('text'),
     fontSize = 14,
     numLines = 0,
   ): ReactElement {
@@ -106,7 +106,7 @@ export class WidgetUtil {
 
   static getSubTextWidget(text: ReactNode, fontSize = 12): ReactElement {
     return (
-      <span className="sub-text-widget" style={{ color: AppColors.subText, fontSize }}>
+      <span className="sub-text-widget" style={{ color: appColorVar('subText'), fontSize }}>
         {text}
       </span>
     );
@@ -117,7 +117,7 @@ export class WidgetUtil {
     return (
       <span
         className="text-plate-widget"
-        style={{ color: AppColors.text, fontSize, fontFamily: 'Reduce, sans-serif' }}
+        style={{ color: appColorVar('text'), fontSize, fontFamily: 'Reduce, sans-serif' }}
       >
         {text}
       </span>
@@ -217,11 +217,11 @@ export class WidgetUtil {
   }
 
   static getButton(text: string, onPressed?: () => void): ReactElement {
-    return WidgetUtil.getColorButton(text, AppColors.blue, onPressed);
+    return WidgetUtil.getColorButton(text, appColorVar('blue'), onPressed);
   }
 
   static getSmallButton(text: string, onPressed?: () => void): ReactElement {
-    return WidgetUtil.getColorButtonWith(text, 114, 42, AppColors.blue, onPressed);
+    return WidgetUtil.getColorButtonWith(text, 114, 42, appColorVar('blue'), onPressed);
   }
 
   /** One half of a two-part switch: blue border, outer corners rounded, filled when selected. */

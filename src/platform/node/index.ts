@@ -2,9 +2,12 @@ import { join } from 'node:path';
 import { createFetchHttp } from '../fetch_http';
 import {
   PlatformUnavailableError,
+  type AppState,
   type DeviceLocale,
+  type LocalNotice,
   type LinkHost,
   type NetworkKind,
+  type NotifyPermission,
   type OsKind,
   type PackageInfo,
   type Platform,
@@ -25,6 +28,8 @@ export interface NodePlatformOptions {
   locale?: DeviceLocale;
   packageInfo?: PackageInfo;
   network?: { kind: NetworkKind; wifiName: string | null };
+  /** What the user answers when notifications are asked for. Default "granted". */
+  notifyAnswer?: Exclude<NotifyPermission, 'default'>;
 }
 
 export interface NodePlatform extends Platform {
@@ -32,13 +37,20 @@ export interface NodePlatform extends Platform {
   secureStore: MemorySecureStore;
   /** Files shared through the share facility, for tests to inspect. */
   shared: string[];
+  /** Notices shown, in order, and how often the user was asked for the permission. */
+  notices: LocalNotice[];
+  notifyAsked: number;
+  /** The app goes to the background or comes back, as the phone would tell it. */
+  setAppState(state: AppState): void;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const files = createNodeFiles(join(options.dataDir, 'files'));
   const shared: string[] = [];
   const network = options.network ?? { kind: 'wifi', wifiName: null };
-  return {
+  const appStateListeners = new Set<(state: AppState) => void>();
+  let notifyPermission: NotifyPermission = 'default';
+  const platform: NodePlatform = {
     os: options.os ?? 'android',
     linkHost: options.linkHost,
     preferences: options.preferences ?? new MemoryPreferences(),
@@ -71,11 +83,35 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         throw new PlatformUnavailableError(`settings page ${url}`);
       },
     },
-    lifecycle: { onChange: () => ({ cancel() {} }) },
+    lifecycle: {
+      onChange(listener) {
+        appStateListeners.add(listener);
+        return { cancel: () => appStateListeners.delete(listener) };
+      },
+    },
+    setAppState(state) {
+      for (const listener of [...appStateListeners]) listener(state);
+    },
     keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+    notices: [],
+    notifyAsked: 0,
+    notifier: {
+      permission: async () => notifyPermission,
+      async requestPermission() {
+        if (notifyPermission !== 'default') return notifyPermission;
+        platform.notifyAsked += 1;
+        notifyPermission = options.notifyAnswer ?? 'granted';
+        return notifyPermission;
+      },
+      async notify(notice) {
+        if (notifyPermission !== 'granted') throw new PlatformUnavailableError('notifications not permitted');
+        platform.notices.push(notice);
+      },
+    },
     analytics: { setManualPageViews: async () => {} },
     deviceLocale: async () => options.locale ?? { languageCode: 'en', countryCode: 'US' },
     packageInfo: async () =>
       options.packageInfo ?? { appName: 'Voltaro Charger', version: '1.0.0', buildNumber: '1' },
   } satisfies NodePlatform;
+  return platform;
 }

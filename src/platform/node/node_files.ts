@@ -1,4 +1,5 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { Files } from '../platform';
 
@@ -43,10 +44,13 @@ export function createNodeFiles(rootDir: string): Files {
     async read(path) {
       return new Uint8Array(await readFile(map(path)));
     },
+    // One synchronous write: node's asynchronous writeFile hands a large file to its thread pool in
+    // pieces of 512 KiB, a wait for each, which made the export of 10,000 records (2 MB) a tenth
+    // slower than the same file written at once (bench/records_bench.ts).
     async write(path, data) {
       const target = map(path);
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, data);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, data);
     },
     async remove(path) {
       await rm(map(path), { force: true });

@@ -10,6 +10,7 @@ import {
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
+  type SqlStep,
   type SqlTable,
   type SqlValue,
 } from '../platform';
@@ -27,22 +28,38 @@ function toRunResult(info: Database.RunResult): RunResult {
   return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }
 
+/** A statement in better-sqlite3's raw mode (rows as value lists), with its column names. */
+interface TableStatement {
+  stmt: Database.Statement;
+  columns: string[];
+}
+
 /** better-sqlite3 behind the app's async database interface. */
 export class NodeSqlDatabase implements SqlDatabase {
   private readonly statements = new Map<string, Database.Statement>();
-  /** Statements that yield their rows as value lists (better-sqlite3's raw mode). */
-  private readonly tableStatements = new Map<string, Database.Statement>();
+  private readonly tableStatements = new Map<string, TableStatement>();
 
   constructor(readonly raw: Database.Database) {}
 
-  private prepare(sql: string, cache = this.statements): Database.Statement {
-    let stmt = cache.get(sql);
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.raw.prepare(sql);
-      if (cache === this.tableStatements) stmt.raw(true);
-      cache.set(sql, stmt);
+      this.statements.set(sql, stmt);
     }
     return stmt;
+  }
+
+  private prepareTable(sql: string): TableStatement {
+    let table = this.tableStatements.get(sql);
+    if (!table) {
+      const stmt = this.raw.prepare(sql).raw(true);
+      // Named once: columns() describes every column anew at each call (2 µs), and the schema of an
+      // open file does not change.
+      table = { stmt, columns: stmt.columns().map((c) => c.name) };
+      this.tableStatements.set(sql, table);
+    }
+    return table;
   }
 
   async exec(sql: string): Promise<void> {
@@ -63,9 +80,8 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async queryTable(sql: string, args: readonly SqlValue[] = []): Promise<SqlTable> {
     try {
-      const stmt = this.prepare(sql, this.tableStatements);
-      const rows = stmt.all(...args) as SqlValue[][];
-      return { columns: stmt.columns().map((c) => c.name), rows };
+      const { stmt, columns } = this.prepareTable(sql);
+      return { columns: columns.slice(), rows: stmt.all(...args) as SqlValue[][] };
     } catch (e) {
       throw toSqlError(e);
     }
@@ -92,6 +108,18 @@ export class NodeSqlDatabase implements SqlDatabase {
         }),
       );
       return batch();
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async transaction(steps: readonly SqlStep[]): Promise<RunResult[]> {
+    try {
+      // better-sqlite3 rolls the transaction back when the function throws.
+      const all = this.raw.transaction((): RunResult[] =>
+        steps.map((step) => toRunResult(this.prepare(step.sql).run(...(step.args ?? [])))),
+      );
+      return all();
     } catch (e) {
       throw toSqlError(e);
     }

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { version } from '../../../package.json';
+import { createLocalNotifier } from '../capacitor/local_notifier';
 import { createFetchHttp } from '../fetch_http';
 import { PlatformUnavailableError, type LinkHost, type Platform } from '../platform';
 import {
@@ -10,6 +12,7 @@ import {
   createWebShare,
 } from './web_device';
 import { createWebFiles } from './web_files';
+import { createWebNotifier } from './web_notifier';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStore } from './web_secure_store';
 import { TabOwnership } from './tab_ownership';
@@ -60,6 +63,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     },
     lifecycle: createWebLifecycle(),
     keepAwake: createWebKeepAwake(),
+    // In the native shell the phone's notification centre; in a browser the Notification API.
+    notifier: Capacitor.isNativePlatform() ? createLocalNotifier() : createWebNotifier(),
     // Page views are collected manually and nothing is sent anywhere.
     analytics: { setManualPageViews: async () => {} },
     deviceLocale: async () => browserLocale(navigator.language),

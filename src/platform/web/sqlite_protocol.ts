@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform';
+import type { SqlStep, SqlValue } from '../platform';
 
 /** Messages between the page and the SQLite worker. Rows travel as arrays beside one list of column names. */
 export type WorkerRequest =
@@ -8,6 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'query'; db: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'run'; db: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'batch'; db: number; sql: string; argsList: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'transaction'; db: number; steps: readonly SqlStep[] }
   | { id: number; op: 'close'; db: number }
   /** Closes every database and lets go of the files (another tab takes them over). */
   | { id: number; op: 'release' };
@@ -32,7 +33,13 @@ export interface WireRows {
 export type WireOutcome = { ok: true; result: WireRunResult } | { ok: false; error: WireError };
 
 export type WorkerResult =
-  { persistent: boolean } | { db: number } | WireRows | WireRunResult | WireOutcome[] | null;
+  | { persistent: boolean }
+  | { db: number }
+  | WireRows
+  | WireRunResult
+  | WireRunResult[]
+  | WireOutcome[]
+  | null;
 
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WireError };

@@ -296,6 +296,13 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
         }),
       );
     }
+    case 'transaction': {
+      const open = getDb(req.db);
+      // sqlite-wasm rolls the transaction back when the function throws, and throws again.
+      return open.db.transaction((): WireRunResult[] =>
+        req.steps.map((step) => runOnce(sqlite3, open, step.sql, step.args ?? [])),
+      );
+    }
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type SqlDatabase,
   type SqliteFactory,
   type SqlRow,
+  type SqlStep,
   type SqlTable,
   type SqlValue,
   type StoreOwnership,
@@ -151,6 +152,10 @@ class WebSqlDatabase implements SqlDatabase {
   async runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]> {
     const outcomes = (await this.call({ op: 'batch', db: this.id, sql, argsList })) as WireOutcome[];
     return outcomes.map(toOutcome);
+  }
+
+  async transaction(steps: readonly SqlStep[]): Promise<RunResult[]> {
+    return (await this.call({ op: 'transaction', db: this.id, steps })) as WireRunResult[];
   }
 
   async close(): Promise<void> {

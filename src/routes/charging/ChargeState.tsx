@@ -19,11 +19,11 @@ import {
   showsChargingIcon,
   type ChargeStateDescriptor,
 } from './charge_view_logic';
-import { AppColors } from '../../theme/colors';
+import { AppColors, appColorVar } from '../../theme/colors';
 
 /** A full arc is drawn a little past 1.5π so that its round cap closes the scale. */
 const ARC_OVERSHOOT = 1.0053096491487339;
-const CUSTOM_BUTTON_COLOR = AppColors.teal;
+const CUSTOM_BUTTON_COLOR = appColorVar('teal');
 const ARC_BACKGROUND = AppColors.track;
 
 // ---- gauges ----
@@ -211,6 +211,7 @@ export function Plate({ device }: { device: DeviceModel | null }) {
 }
 
 // ---- state views ----
+// Not live regions: the panel's headline is the one that announces a change of state.
 
 export function GunStateWidget({ text, onTap }: { text: string; onTap?: () => void }) {
   const content = (
@@ -228,15 +229,13 @@ export function GunStateWidget({ text, onTap }: { text: string; onTap?: () => vo
       {content}
     </button>
   ) : (
-    <div className="state-view state-gun" role="status">
-      {content}
-    </div>
+    <div className="state-view state-gun">{content}</div>
   );
 }
 
 export function ImgTextWidget({ icon, text }: { icon: string; text: string }) {
   return (
-    <div className="state-view state-img-text" role="status">
+    <div className="state-view state-img-text">
       <img
         src={`images/${icon}.png`}
         alt=""
@@ -271,7 +270,10 @@ export function FullStateWidget() {
 export function ChargeButtons({ onStart, onCustom }: { onStart?: () => void; onCustom: () => void }) {
   const l10n = useL10n();
   return (
-    <div className="charge-buttons" style={{ display: 'flex', gap: 17, padding: '0 15px' }}>
+    <div
+      className="charge-buttons charge-buttons--pair"
+      style={{ display: 'flex', gap: 17, padding: '0 15px' }}
+    >
       <WideButton text={l10n.startCharge} onPressed={onStart} style={{ flex: 1 }} />
       <WideButton
         text={l10n.customChargeB}

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
-import { AppColors } from '../../theme/colors';
+import { appColorVar } from '../../theme/colors';
 
 export interface WideButtonProps {
   text: string;
@@ -16,7 +16,7 @@ export interface WideButtonProps {
 export function WideButton({
   text,
   onPressed,
-  color = AppColors.blue,
+  color = appColorVar('blue'),
   width = 194,
   height = 53,
   style,
@@ -28,9 +28,9 @@ export function WideButton({
       onClick={onPressed}
       style={
         {
-          '--background': onPressed ? color : AppColors.disabled,
+          '--background': onPressed ? color : appColorVar('disabled'),
           '--background-activated': color,
-          '--color': onPressed ? AppColors.text : AppColors.subText,
+          '--color': onPressed ? appColorVar('text') : appColorVar('subText'),
           '--border-radius': '6px',
           '--box-shadow': 'none',
           minWidth: 0,

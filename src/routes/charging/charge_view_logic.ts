@@ -4,8 +4,6 @@
  * Catalogue texts are returned as their keys; the screens look them up in the current language.
  */
 import { sprintf } from 'sprintf-js';
-import { format } from 'date-fns';
-import { TZDate } from '@date-fns/tz';
 import { CHARGE_STATE, GUN_STATE, NO_LIMIT, NO_TEMP_SENSOR, isFaultState } from '../../model/charge_state';
 import { DeviceInfoModel, isThreePhaseType } from '../../model/device_info';
 import { RecycleCharge } from '../../model/recycle_charge';
@@ -475,13 +473,6 @@ export function panelTick(t: TickInput): TickOutcome {
 }
 
 // ---- reservation ----
-
-const UTC8 = '+08:00';
-
-/** A charger time (seconds since 1970) as the wall clock of UTC+8. */
-export function formatChargerTime(seconds: number): string {
-  return format(new TZDate(seconds * 1000, UTC8), 'yyyy-MM-dd HH:mm:ss');
-}
 
 /** Milliseconds left until the reserved start. */
 export function reservationRemainingMs(reservationDate: number, nowMs: number): number {

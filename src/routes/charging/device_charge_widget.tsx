@@ -1,13 +1,18 @@
+import { AutoReconnect } from '../../service/auto_reconnect';
 import { IonContent } from '@ionic/react';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { ModifyPwdDialogHost } from '../../common/utils/ModifyPwdDialog';
 import { useL10n } from '../../l10n/use_l10n';
 import { SeekbarGroup } from '../../widgets/seekbar_group';
+import { checkboxImage } from '../../widgets/checkbox';
 import { ChargeState } from './ChargeState';
 import { ReservationCharge } from './reservation_charge';
+import { SmallButton } from './charge_buttons';
+import { headlineText, type PanelHeadline } from './panel_headline';
 import { energyCellValue, formatDuration, formatEnergy, formatPhase, settingRows } from './charge_view_logic';
 import { useChargePanel } from './use_charge_panel';
+import { ChargeSummaryCard, useChargeSummary } from './charge_summary';
 import './charging.css';
 
 const SLIDER_START = 6;
@@ -82,7 +87,6 @@ export function TitleSwichItem({
   disabled: boolean;
   onChanged: (value: boolean) => void;
 }) {
-  const image = disabled ? 'sx_check_disable' : checked ? 'sx_checked' : 'sx_check_un';
   return (
     <div className="setting-row">
       <span>{label}</span>
@@ -92,14 +96,47 @@ export function TitleSwichItem({
         aria-checked={checked}
         aria-disabled={disabled}
         aria-label={label}
-        className={`check-image ${image}`}
+        className="check-image touch-target"
         onClick={() => {
           if (!disabled) onChanged(!checked);
         }}
       >
-        <img src={`images/${image}.png`} alt="" />
+        <img src={checkboxImage(checked, disabled)} alt="" />
       </button>
     </div>
+  );
+}
+
+/** The charger's state in one line, read out by screen readers as it changes. */
+export function PanelHeadlineView({
+  headline,
+  onEnterPassword,
+}: {
+  headline: PanelHeadline;
+  onEnterPassword: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className="panel-headline" data-kind={headline.kind}>
+      <p className="panel-headline-text" role="status" aria-live="polite" aria-atomic="true">
+        {headlineText(headline, l10n)}
+      </p>
+      {headline.kind === 'notLoggedIn' && (
+        <SmallButton text={l10n.feedbackEnterPassword} onPressed={onEnterPassword} />
+      )}
+    </div>
+  );
+}
+
+/** The warning while the charger keeps its factory password, with the way to change it. */
+export function FactoryPasswordBanner({ onChange }: { onChange: () => void }) {
+  const l10n = useL10n();
+  return (
+    <section className="factory-pwd-banner" aria-label={l10n.ownerFactoryPwdChange}>
+      <img src="images/warning.png" alt="" />
+      <p>{l10n.ownerFactoryPwdWarning}</p>
+      <SmallButton text={l10n.ownerFactoryPwdChange} onPressed={onChange} />
+    </section>
   );
 }
 
@@ -109,16 +146,27 @@ export function TitleSwichItem({
 export function DeviceChargeWidget() {
   const l10n = useL10n();
   const panel = useChargePanel();
+  const summary = useChargeSummary();
   const { device, status, detail, type, threePhase } = panel;
 
+  // The reservation view keeps the places of the list's refresher and link row (the nulls), so that
+  // the headline stays one live region, heard when a reservation begins or ends.
+  const headline = <PanelHeadlineView headline={panel.headline} onEnterPassword={panel.enterPassword} />;
+  const banner = panel.factoryPassword && <FactoryPasswordBanner onChange={panel.changePassword} />;
   if (panel.reservationRemainingMs !== null) {
     return (
       <IonContent className="charge-panel">
-        <ReservationCharge
-          detail={detail}
-          remainingMs={panel.reservationRemainingMs}
-          onCancel={panel.cancelReservation}
-        />
+        {null}
+        <div className="charge-panel-list">
+          {null}
+          {headline}
+          {banner}
+          <ReservationCharge
+            detail={detail}
+            remainingMs={panel.reservationRemainingMs}
+            onCancel={panel.cancelReservation}
+          />
+        </div>
         <ModifyPwdDialogHost />
       </IonContent>
     );
@@ -143,10 +191,24 @@ export function DeviceChargeWidget() {
         <IonRefresherContent />
       </IonRefresher>
       <div className="charge-panel-list">
-        <div className="link-row" role="status">
-          <img src={`images/${panel.wifi ? 'icon_wifi' : 'icon_ble'}.png`} alt="" />
-          <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
+        <div className="link-bar">
+          <div className="link-row" role="status">
+            <img src={`images/${panel.wifi ? 'icon_wifi' : 'icon_ble'}.png`} alt="" />
+            <span>{panel.connected ? l10n.connected : l10n.notConnected}</span>
+          </div>
+          {panel.connected && (
+            <button
+              type="button"
+              className="link-disconnect"
+              onClick={() => AutoReconnect.instance.disconnectByUser()}
+            >
+              {l10n.watchDisconnect}
+            </button>
+          )}
         </div>
+        {headline}
+        {banner}
+        {summary.record && <ChargeSummaryCard record={summary.record} onClose={summary.dismiss} />}
         <div className="state-area" data-state={parts.descriptor.kind}>
           {parts.view}
         </div>

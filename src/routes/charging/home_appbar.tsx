@@ -10,7 +10,7 @@ export type HomeAppBarTap = 0 | 1 | 2;
 /** Title bar of the main screen: avatar, the title charger's name with an arrow, the add button. */
 export function HomeAppBar(props: { device: DeviceModel | null; onTap: (tap: HomeAppBarTap) => void }) {
   const labels = a11yLabels(useContext(AppLocaleContext));
-  const title = props.device ? props.device.getDisplayName() : '--';
+  const title = props.device ? props.device.shownName() : '--';
   return (
     <IonHeader className="home-appbar">
       <IonToolbar>

@@ -15,7 +15,8 @@ export const FIRST_START_CHECK_DELAY_MS = 50;
 
 /** The home tab: the charging panel while a charger is connected, else the no-device view. */
 export function HomePage() {
-  const [connected, setConnected] = useState(false);
+  // The link may be up already (the app connects by itself at start); the listener hears every message.
+  const [connected, setConnected] = useState(() => DeviceService.instance.connection.isConnected);
   const presentAlert = useAlert();
 
   useEffect(() => {

@@ -1,13 +1,10 @@
 import type { ChargeDetail } from '../../model/charge_detail';
 import { useL10n } from '../../l10n/use_l10n';
 import { DashedLine } from '../../widgets/dashed_line';
+import { formatShownTime } from '../../common/utils/shown_time';
+import { useTimesShown } from '../root/times_shown_context';
 import { SmallButton } from './charge_buttons';
-import {
-  formatChargerTime,
-  formatExpectedAmount,
-  formatExpectedChargeTime,
-  formatRemaining,
-} from './charge_view_logic';
+import { formatExpectedAmount, formatExpectedChargeTime, formatRemaining } from './charge_view_logic';
 
 /** A label at the left, its value at the right, a thin line under both. */
 export function TextDescItem({ label, value }: { label: string; value: string }) {
@@ -37,6 +34,7 @@ export interface ReservationChargeProps {
 /** The panel while the charger holds a delayed start: the countdown, the settings and CANCEL. */
 export function ReservationCharge({ detail, remainingMs, onCancel }: ReservationChargeProps) {
   const l10n = useL10n();
+  const times = useTimesShown();
   const reservationDate = detail?.reservationDate ?? 0;
   const param1 = detail?.chargeParam1 ?? 0;
   const param2 = detail?.chargeParam2 ?? 0;
@@ -63,7 +61,7 @@ export function ReservationCharge({ detail, remainingMs, onCancel }: Reservation
         </div>
       </div>
       <h3 className="section-heading">{l10n.currentChargeSetting}</h3>
-      <TextDescItem label={l10n.startTime} value={formatChargerTime(reservationDate)} />
+      <TextDescItem label={l10n.startTime} value={formatShownTime(reservationDate, times)} />
       {chargeTime != null && <TextDescItem label={l10n.chargeTime} value={chargeTime} />}
       {amount != null && <TextDescItem label={l10n.chargePower} value={amount} />}
       <TextDescItem label={l10n.maxElectricity} value={`${detail?.maxElectricity ?? 0}A`} />

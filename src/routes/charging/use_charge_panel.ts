@@ -12,6 +12,12 @@ import type { ChargeStatus } from '../../model/charge_status';
 import type { DeviceModel } from '../../model/device_model';
 import { isSuccess } from '../../model/result_model';
 import { DeviceService } from '../../service/device_service';
+import { openPasswordDialog } from '../../service/password_prompt';
+import { GlobalConfig } from '../../common/utils/global_config';
+import { usesFactoryPassword } from './factory_password';
+import { askCancelReservation, type CancelReservationQuestion } from './cancel_reservation_dialog';
+import { useTimesShown } from '../root/times_shown_context';
+import { formatShownClock, panelHeadline, type PanelHeadline } from './panel_headline';
 import {
   allowedCurrent,
   countSecond,
@@ -54,9 +60,18 @@ export interface ChargePanel {
   sliderMax: number;
   connected: boolean;
   wifi: boolean;
+  /** The one-line state above the gauges. */
+  headline: PanelHeadline;
+  /** The headline's button while the charger refuses the password. */
+  enterPassword(): void;
+  /** The linked charger still takes the factory password. */
+  factoryPassword: boolean;
+  /** Opens the password page. */
+  changePassword(): void;
   start(): void;
   /** FINISHED CHARGING, or a tap on the gun view. */
   stop(): void;
+  /** CANCEL of the reservation view: asks first, then cancels. */
   cancelReservation(): void;
   openCustomCharging(): void;
   /** The pull-to-refresh. */
@@ -73,6 +88,7 @@ export interface ChargePanel {
  */
 export function useChargePanel(): ChargePanel {
   const l10n = useL10n();
+  const times = useTimesShown();
   const router = useIonRouter();
   const service = DeviceService.instance;
   const connection = service.connection;
@@ -84,6 +100,8 @@ export function useChargePanel(): ChargePanel {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // What the timer reads between draws; written only by the timer and the event handler.
   const timer = useRef({ device, tickCount: 0, nowMs });
+  // The question before a reservation is cancelled, while it is open.
+  const cancelQuestion = useRef<CancelReservationQuestion | null>(null);
 
   useEffect(() => {
     const t = timer.current;
@@ -126,6 +144,15 @@ export function useChargePanel(): ChargePanel {
 
   const status = device?.status ?? null;
   const detail = device?.chargeDetail ?? null;
+  const reserved = status?.currentState === CHARGE_STATE.RESERVED;
+
+  // A question about a reservation that has ended (started, cancelled elsewhere) is closed.
+  useEffect(() => {
+    if (reserved) return;
+    cancelQuestion.current?.close();
+    cancelQuestion.current = null;
+  }, [reserved]);
+  useEffect(() => () => cancelQuestion.current?.close(), []);
   const type = device?.info?.type;
   const curDevice = service.curDevice;
   const isUsedSingle = curDevice ? curDevice.isUsedSingle : null;
@@ -153,10 +180,7 @@ export function useChargePanel(): ChargePanel {
     status,
     detail,
     type,
-    reservationRemainingMs:
-      status?.currentState === CHARGE_STATE.RESERVED
-        ? reservationRemainingMs(detail?.reservationDate ?? 0, nowMs)
-        : null,
+    reservationRemainingMs: reserved ? reservationRemainingMs(detail?.reservationDate ?? 0, nowMs) : null,
     current,
     charging: isChargingState(status?.currentState),
     threePhase: isThreePhaseType(type),
@@ -166,6 +190,10 @@ export function useChargePanel(): ChargePanel {
     sliderMax: sliderMax(DEVICE_TYPE_TABLES, type, isUsedSingle),
     connected: connection.isConnected,
     wifi: connection.connectType === 2,
+    headline: panelHeadline({ status, detail, passwordRefused: device?.passwordRefused ?? false, times }),
+    enterPassword: () => void openPasswordDialog(),
+    factoryPassword: usesFactoryPassword(device, connection.isConnected, GlobalConfig.defaultPassword),
+    changePassword: () => router.push('/ResetPwdPage', 'forward'),
     start: () =>
       sendWithOverlay(
         (cb) => connection.normalChargeStart(device?.lineId, current, panelStartType(type, isUsedSingle), cb),
@@ -179,7 +207,18 @@ export function useChargePanel(): ChargePanel {
         },
       ),
     stop: () => stopCharge(false),
-    cancelReservation: () => stopCharge(true),
+    cancelReservation: () => {
+      if (cancelQuestion.current) return;
+      const question = askCancelReservation(l10n, formatShownClock(detail?.reservationDate ?? 0, times));
+      cancelQuestion.current = question;
+      void question.answer.then((yes) => {
+        if (cancelQuestion.current === question) cancelQuestion.current = null;
+        // The reservation may have ended while the question was open: a running charge is not stopped.
+        const stillReserved =
+          DeviceService.instance.curDevice?.status?.currentState === CHARGE_STATE.RESERVED;
+        if (yes && stillReserved) stopCharge(true);
+      });
+    },
     openCustomCharging: () => router.push('/CustomChargingPage', 'forward'),
     refresh: () => connection.forceRefreshElecStatus(),
     toggleTempUnit: () => {

@@ -15,6 +15,9 @@ import { isSuccess } from '../../model/result_model';
 import { DISCOVERY_FLOW, type DiscoveryFacts } from './discovery_checks';
 import './bluetooth_device_page.css';
 
+/** A scan that has found nothing for this long says so, and goes on, ms. */
+export const SCAN_NOTHING_FOUND_MS = 10_000;
+
 /** The discovery screen: checks that the phone can scan, lists found chargers, connects one. */
 export function BtDevicePage() {
   const l10n = useL10n();
@@ -47,6 +50,8 @@ function BtDeviceList() {
   // The scan callback hands over the link service's own list, changed in place; a new holder
   // for it redraws the screen, which shows it as it is.
   const [found, setFound] = useState<{ list: readonly DeviceModel[] }>({ list: [] });
+  // Each start of a scan counts; the count's own timer tells when that scan has found nothing.
+  const [scan, setScan] = useState({ run: 0, nothingFound: false });
   // For the connection callback, which may come after the screen has changed or gone.
   const routerRef = useRef(router);
   const mounted = useRef(false);
@@ -63,7 +68,20 @@ function BtDeviceList() {
     };
   }, []);
 
-  const startScan = () => DeviceService.instance.connection.searchDevice((list) => setFound({ list }));
+  const startScan = () => {
+    setScan((s) => ({ run: s.run + 1, nothingFound: false }));
+    DeviceService.instance.connection.searchDevice((list) => setFound({ list }));
+  };
+
+  useEffect(() => {
+    if (scan.run === 0) return;
+    const run = scan.run;
+    const timer = setTimeout(
+      () => setScan((s) => (s.run === run ? { run, nothingFound: true } : s)),
+      SCAN_NOTHING_FOUND_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [scan.run]);
 
   usePermissionFlow(DISCOVERY_FLOW, discoveryFacts, (outcome) => {
     if (outcome.scan) startScan();
@@ -88,13 +106,29 @@ function BtDeviceList() {
 
   const list = found.list;
   return (
-    <ul className="bt-device-list" aria-label={l10n.bleList} aria-busy={list.length === 0}>
+    <ul
+      className="bt-device-list"
+      aria-label={l10n.bleList}
+      aria-busy={list.length === 0 && !scan.nothingFound}
+    >
       <li className="bt-device-heading">
         <h2>{l10n.bleDevices}</h2>
       </li>
       {list.length === 0 ? (
         <li className="bt-device-searching">
           <img src="images/search.gif" alt="" />
+          {scan.run > 0 && (
+            <div className="bt-device-notice" role="status">
+              {scan.nothingFound ? (
+                <>
+                  <strong className="bt-device-notice-title">{l10n.feedbackNoCharger}</strong>
+                  <span className="bt-device-notice-hint">{l10n.feedbackNoChargerHint}</span>
+                </>
+              ) : (
+                l10n.feedbackSearching
+              )}
+            </div>
+          )}
         </li>
       ) : (
         list.map((model, i) => (

@@ -12,7 +12,7 @@ import './smart_drawer.css';
 
 export const DEFAULT_NICKNAME = 'NickName';
 
-/** The side drawer of the main screen: avatar, nickname and the four menu rows. */
+/** The side drawer of the main screen: avatar, nickname and the menu rows. */
 export function SmartDrawer() {
   const l10n = useL10n();
   const labels = a11yLabels(useContext(AppLocaleContext));
@@ -52,6 +52,10 @@ export function SmartDrawer() {
 
   const rows: [string, string, string][] = [
     [l10n.languageSet, 'images/icon_language.png', '/LanguagePage'],
+    [l10n.timesShownIn, 'images/icon_time.png', '/TimesShownPage'],
+    [l10n.costTariff, 'images/icon_tariff.png', '/TariffPage'],
+    [l10n.backupTitle, 'images/icon_backup.png', '/BackupPage'],
+    [l10n.watchTitle, 'images/icon_ble.png', '/WatchPage'],
     [l10n.commonFAQ, 'images/icon_question.png', '/FaqPage'],
     [l10n.privacy, 'images/icon_policy.png', '/PrivacyPage'],
     [l10n.about, 'images/icon_about.png', '/AboutPage'],

@@ -31,7 +31,13 @@ function UpdateCard() {
             <p className="update-card__number" aria-label={l10n.firmwareVersionSignatureCurrent}>
               {feature !== undefined ? String(feature) : ''}
             </p>
-            <p className="update-card__hint">{offer ? l10n.newVersionHint : l10n.latestVersionHint}</p>
+            <p className="update-card__hint">
+              {offer
+                ? l10n.newVersionHint
+                : update.serverUnanswered
+                  ? l10n.pwaServerUnreachable
+                  : l10n.latestVersionHint}
+            </p>
             {offer && (
               <>
                 <p className="update-card__line">

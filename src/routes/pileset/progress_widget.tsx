@@ -3,7 +3,7 @@ import { IonProgressBar } from '../../widgets/ionic/ion_progress_bar';
 import { WidgetUtil } from '../../common/utils/widget_util';
 import { GlobalEventBus, UpgradeEvent } from '../../common/utils/global_event_bus';
 import { useL10n } from '../../l10n/use_l10n';
-import { AppColors } from '../../theme/colors';
+import { appColorVar } from '../../theme/colors';
 import { updatePercentText, updateStatusLine } from './update_time_text';
 
 /** Body of the firmware update's progress dialog: status line, percent, bar and the cancel button. */
@@ -37,7 +37,7 @@ export function ProgressWidget(props: { onCancel: () => void }) {
         aria-valuetext={percent}
       />
       <div className="progress-widget__actions">
-        {WidgetUtil.getColorButtonWith(l10n.cancelUpgrade, 194, 42, AppColors.blue, props.onCancel)}
+        {WidgetUtil.getColorButtonWith(l10n.cancelUpgrade, 194, 42, appColorVar('blue'), props.onCancel)}
       </div>
     </div>
   );

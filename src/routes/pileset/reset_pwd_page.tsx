@@ -97,7 +97,7 @@ function ResetPwdForm() {
     <div className="pileset-form">
       <div className="pileset-label-row">
         <div className="pileset-label">{l10n.oldPwd}</div>
-        <button type="button" className="pileset-link" onClick={onForgot}>
+        <button type="button" className="pileset-link touch-target" onClick={onForgot}>
           {l10n.forgotPwd}
         </button>
       </div>

@@ -9,7 +9,7 @@ export function SettingSwitch(props: { checked: boolean; label: string; onToggle
       role="switch"
       aria-checked={props.checked}
       aria-label={props.label}
-      className={`setting-switch${props.checked ? ' setting-switch--on' : ''}`}
+      className={`setting-switch touch-target${props.checked ? ' setting-switch--on' : ''}`}
       onClick={() => props.onToggle(!props.checked)}
     >
       <span className="setting-switch__knob" />

@@ -37,6 +37,8 @@ export interface FirmwareUpdate {
   feature: number | undefined;
   /** The newer image the server offers; none when there is none (or no answer yet). */
   offer: DeviceUpgrade | null;
+  /** The last check found no answer from the update server. */
+  serverUnanswered: boolean;
   /** The progress dialog is shown while an update runs. */
   dialogShown: boolean;
   upgrade(): void;
@@ -54,6 +56,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
   const router = useIonRouter();
   const redraw = useLinkRedraw();
   const [offer, setOffer] = useState<DeviceUpgrade | null>(null);
+  const [serverUnanswered, setServerUnanswered] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
   // Read by the disconnect notice, which is subscribed for the whole visit.
   const dialogShownRef = useRef(false);
@@ -61,6 +64,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     dialogShownRef.current = dialogShown;
   }, [dialogShown]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const shown = useRef(true);
 
   const later = (ms: number, run: () => void) => {
     const t = setTimeout(() => {
@@ -70,21 +74,22 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     timers.current.add(t);
   };
 
-  useFirstQuery(
-    () =>
-      sendWithOverlay<DeviceUpgrade>(
-        (cb) => OTAService.instance.checkDeviceUpdate(cb),
-        (answer) => {
-          setOffer(isOffered(answer) ? answer : null);
-          // The check has stored the charger's number, also when nothing is offered.
-          redraw();
-        },
-      ),
-    isLinkUp(),
-  );
+  const check = () =>
+    sendWithOverlay<DeviceUpgrade>(
+      (cb) => OTAService.instance.checkDeviceUpdate(cb),
+      (answer) => {
+        setOffer(isOffered(answer) ? answer : null);
+        setServerUnanswered(answer.serverUnanswered);
+        // The check has stored the charger's number, also when nothing is offered.
+        redraw();
+      },
+    );
+
+  useFirstQuery(check, isLinkUp());
 
   useEffect(() => {
     const pending = timers.current;
+    shown.current = true;
     keepScreenAwake(true);
     const bus = GlobalEventBus.instance;
     const subs = [
@@ -96,6 +101,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
       }),
     ];
     return () => {
+      shown.current = false;
       keepScreenAwake(false);
       subs.forEach((s) => s.cancel());
       // The result's notice may still come; only the second cancel request is left out.
@@ -119,8 +125,13 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     OTAService.instance.startUpgrade((result: ResultModel) => {
       setTimeout(() => {
         const texts = DemoLocalizations.of();
-        showToast(isSuccess(result) ? texts.deviceUpgradeSuccessed : result.msg, TOAST_LONG_SECONDS);
+        const installed = isSuccess(result);
+        showToast(installed ? texts.deviceUpgradeSuccessed : result.msg, TOAST_LONG_SECONDS);
         setDialogShown(false);
+        if (!installed || !shown.current) return;
+        // The offered image is the charger's own now: ask again for its number and for anything newer.
+        setOffer(null);
+        if (isLinkUp()) check();
       }, RESULT_NOTICE_DELAY_MS);
     });
   };
@@ -152,6 +163,7 @@ export function useFirmwareUpdate(): FirmwareUpdate {
     linkUp: isLinkUp(),
     feature: DeviceService.instance.curDevice?.info?.feature,
     offer,
+    serverUnanswered,
     dialogShown,
     upgrade: onUpgrade,
     cancelUpgrade,

@@ -7,7 +7,9 @@ import { TimeChargePower, TimeChargeTime } from '../../model/time_valuesum';
 
 export const MODE_DAY = 0;
 export const MODE_MONTH = 1;
-export type GraphMode = typeof MODE_DAY | typeof MODE_MONTH;
+/** One bar per month of a chosen year. */
+export const MODE_YEAR = 2;
+export type GraphMode = typeof MODE_DAY | typeof MODE_MONTH | typeof MODE_YEAR;
 
 export const DAY_FORMAT = 'yyyy-MM-dd';
 export const MONTH_FORMAT = 'yyyy-MM';
@@ -32,12 +34,33 @@ export interface GraphRange {
   endKey: string;
 }
 
+/** Day keys in day mode; month keys in month and year modes. */
 export function keyFormat(mode: GraphMode): string {
-  return mode === MODE_MONTH ? MONTH_FORMAT : DAY_FORMAT;
+  return mode === MODE_DAY ? DAY_FORMAT : MONTH_FORMAT;
 }
 
-/** The range a mode opens with: seven days ending today, or the months of the last 155 days. */
+/** Whether a mode's bars are months (and its queries by month). */
+export function isByMonth(mode: GraphMode): boolean {
+  return mode !== MODE_DAY;
+}
+
+/** January to December of `year`. */
+export function yearRange(year: number): GraphRange {
+  const y = String(year).padStart(4, '0');
+  return { startKey: `${y}-01`, endKey: `${y}-12` };
+}
+
+/** The year of a year mode's range. */
+export function rangeYear(range: GraphRange): number {
+  return Number(range.startKey.slice(0, 4));
+}
+
+/**
+ * The range a mode opens with: seven days ending today, the months of the last 155 days, or this
+ * year's months.
+ */
 export function initialRange(mode: GraphMode, now: Date): GraphRange {
+  if (mode === MODE_YEAR) return yearRange(now.getFullYear());
   const f = keyFormat(mode);
   const back = mode === MODE_MONTH ? MONTH_RANGE_BACK_DAYS : DAY_RANGE_BACK_DAYS;
   return { startKey: format(subDays(now, back), f), endKey: format(now, f) };
@@ -66,6 +89,10 @@ function roundHalfAway(v: number): number {
 
 /** The keys of every day or month of the range, in order; empty when the end lies before the start. */
 export function rangeKeys(range: GraphRange, mode: GraphMode): string[] {
+  if (mode === MODE_YEAR) {
+    const y = range.startKey.slice(0, 4);
+    return Array.from({ length: 12 }, (_, i) => `${y}-${String(i + 1).padStart(2, '0')}`);
+  }
   const d = daysBetweenKeys(range, mode);
   const n = mode === MODE_MONTH ? roundHalfAway(d / 30) : d;
   const s = parseKey(range.startKey, mode);
@@ -103,6 +130,20 @@ export function fillPowerGaps(
   return fillGaps(rangeKeys(range, mode), rows, (key) => new TimeChargePower(key, 0.0));
 }
 
+/** One cost entry per day or month of the range; days without records cost 0. */
+export function fillCostGaps(
+  range: GraphRange,
+  mode: GraphMode,
+  rows: readonly { time: string; costMinor: bigint }[],
+): { time: string; costMinor: bigint }[] {
+  return fillGaps(rangeKeys(range, mode), rows, (key) => ({ time: key, costMinor: 0n }));
+}
+
+/** Major units of the currency, for drawing only: the amounts themselves stay exact. */
+export function costBarValue(minor: bigint, digits: number): number {
+  return Number(minor) / 10 ** digits;
+}
+
 /** Minutes, cut (not rounded) to one decimal. Integer arithmetic keeps 0.7 × 10 from landing below 7. */
 export function durationBarValue(sumSeconds: number): number {
   return Math.trunc((sumSeconds * 10) / 60) / 10;
@@ -117,6 +158,7 @@ export type RangeCheck = { ok: true } | { ok: false; limit: number; unit: 'days'
 
 /** Whether a picked range may be queried; otherwise the limit and unit of the warning. */
 export function checkRange(range: GraphRange, mode: GraphMode): RangeCheck {
+  if (mode === MODE_YEAR) return { ok: true };
   const d = daysBetweenKeys(range, mode);
   if (mode === MODE_MONTH) {
     return d < MONTH_RANGE_MAX_DAYS ? { ok: true } : { ok: false, limit: MONTH_LIMIT, unit: 'months' };

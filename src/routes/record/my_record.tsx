@@ -1,19 +1,15 @@
 import { memo } from 'react';
 import type { RecordModel } from '../../model/record_model';
 import { RecordService } from '../../service/record_service';
-import { RecordList } from './record_list';
+import { RecordList, RecordRowButton } from './record_list';
 import { useRecordListVersion } from './use_record_list';
 
-/** One row of My records: the start time takes the lines it needs. Drawn again only for another record. */
+/**
+ * One row of My records: the start time takes the lines it needs. Drawn again only for another record or another
+ * choice of how times are shown.
+ */
 export const RecordItem = memo(function RecordItem({ record }: { record: RecordModel }) {
-  return (
-    <div className="record-row record-item">
-      <span className="record-start">{record.getStartTime()}</span>
-      <span>{record.getChargePowerStr()}</span>
-      <span>{record.getChargeTime()}</span>
-      <span className="record-user">{record.getStartUser()}</span>
-    </div>
-  );
+  return <RecordRowButton record={record} />;
 });
 
 const itemRow = (r: RecordModel) => <RecordItem record={r} />;

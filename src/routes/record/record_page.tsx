@@ -3,6 +3,7 @@ import { sprintf } from 'sprintf-js';
 import {
   CurDeviceChangedEvent,
   GlobalEventBus,
+  HistorySyncProgressEvent,
   QueryHistoryEvent,
 } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
@@ -17,6 +18,7 @@ import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { AllRecord } from './all_record';
 import { MyRecord } from './my_record';
+import { RecordOpener } from './record_list';
 import { a11yLabels } from '../../l10n/a11y_labels';
 import './records.css';
 
@@ -81,6 +83,8 @@ export function RecordPage() {
   const labels = a11yLabels(useContext(AppLocaleContext));
   const [tab, setTab] = useState(TAB_MY);
   const [syncing, setSyncing] = useState(false);
+  // The record the running sync asks for, and how many it will ask for.
+  const [progress, setProgress] = useState<{ index: number; total: number } | null>(null);
   const syncingRef = useRef(false);
   const [generation, nextGeneration] = useReducer((n: number) => n + 1, 0);
   const listsLoaded = useRecordListsLoaded();
@@ -101,7 +105,9 @@ export function RecordPage() {
       bus.on(QueryHistoryEvent, (e) => {
         syncingRef.current = e.querying;
         setSyncing(e.querying);
+        if (!e.querying) setProgress(null);
       }),
+      bus.on(HistorySyncProgressEvent, (e) => setProgress({ index: e.index, total: e.total })),
     ];
     return () => subs.forEach((s) => s.cancel());
   }, []);
@@ -133,8 +139,10 @@ export function RecordPage() {
       <div className="record-divider" />
       <div className="record-sub-page" id={panelId} role="tabpanel" aria-label={tabLabels[tab]}>
         {tab !== TAB_STATISTICS && !listsLoaded && <ListLoading label={labels.loadingRecords} />}
-        {tab === TAB_MY && listsLoaded && <MyRecord generation={generation} label={labels.recordList} />}
-        {tab === TAB_ALL && listsLoaded && <AllRecord generation={generation} label={labels.recordList} />}
+        <RecordOpener>
+          {tab === TAB_MY && listsLoaded && <MyRecord generation={generation} label={labels.recordList} />}
+          {tab === TAB_ALL && listsLoaded && <AllRecord generation={generation} label={labels.recordList} />}
+        </RecordOpener>
         {tab === TAB_STATISTICS && (
           <Suspense fallback={null}>
             <GraphTable />
@@ -172,6 +180,11 @@ export function RecordPage() {
           >
             <img className={syncing ? 'record-spin' : undefined} src="images/icon_refresh.png" alt="" />
           </button>
+          {syncing && progress && (
+            <span className="record-sync-progress" data-testid="sync-progress">
+              {sprintf(l10n.recordsSyncProgress, progress.index, progress.total)}
+            </span>
+          )}
         </>
       )}
     </div>

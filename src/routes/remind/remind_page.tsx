@@ -4,6 +4,7 @@ import {
   CurDeviceChangedEvent,
   GlobalEventBus,
   MsgListChangeEvent,
+  SecurityLogChangeEvent,
 } from '../../common/utils/global_event_bus';
 import { log } from '../../common/utils/log';
 import { WidgetUtil } from '../../common/utils/widget_util';
@@ -13,8 +14,11 @@ import type { MsgModel } from '../../model/msg_model';
 import { RecordService } from '../../service/record_service';
 import { AppLocaleContext } from '../root/app_locale_context';
 import { WindowedList } from '../record/windowed_list';
+import { EmptyListNotice } from '../../common/widgets/empty_list_notice';
 import { a11yLabels } from '../../l10n/a11y_labels';
 import { messageText } from './msg_text';
+import { securityText } from './security_text';
+import { securityTimeString, type SecurityEvent } from '../../model/security_event';
 import './remind.css';
 
 /** Card height plus the gap below it, px. */
@@ -41,8 +45,71 @@ export function NoMoreDataItem() {
   return <div className="msg-no-more">{l10n.noMoreData}</div>;
 }
 
-/** The messages tab: the current charger's messages, newest first, and delete-all. */
+/** One security entry: its time on top, then what happened (never a secret: none is stored). */
+export function SecurityItem({ event }: { event: SecurityEvent }) {
+  const l10n = useL10n();
+  return (
+    <li className="msg-item security-item" data-ok={event.ok}>
+      <div className="msg-time">{securityTimeString(event)}</div>
+      <div className="security-text">{securityText(event, l10n)}</div>
+    </li>
+  );
+}
+
+/** The current charger's security log, newest first, read again whenever it grows or the charger changes. */
+function SecurityList() {
+  const l10n = useL10n();
+  const [events, setEvents] = useState<SecurityEvent[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void RecordService.instance.readSecurityLog().then(
+        (list) => live && setEvents(list),
+        (e: unknown) => log('安全日志加载失败 ', e),
+      );
+    read();
+    const bus = GlobalEventBus.instance;
+    const subs = [bus.on(SecurityLogChangeEvent, read), bus.on(CurDeviceChangedEvent, read)];
+    return () => {
+      live = false;
+      subs.forEach((s) => s.cancel());
+    };
+  }, []);
+  if (events === null) return <ListLoading label={l10n.ownerSecurityLog} />;
+  if (events.length === 0)
+    return <EmptyListNotice title={l10n.ownerSecurityEmpty} hint={l10n.ownerSecurityEmptyHint} />;
+  return (
+    <ul className="security-list" aria-label={l10n.ownerSecurityLog}>
+      {events.map((e, i) => (
+        <SecurityItem key={`${e.tmMillSeconds}-${events.length - i}`} event={e} />
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * The messages tab: the current charger's messages, newest first, and delete-all; a switch at the
+ * top shows its security log instead.
+ */
 export function RemindPage() {
+  const [view, setView] = useState<'messages' | 'security'>('messages');
+  const l10n = useL10n();
+  return (
+    <div className="remind-tab">
+      <div className="remind-switch" role="group">
+        {WidgetUtil.getBorderButton2(l10n.ownerSecurityMessages, view === 'messages', true, () =>
+          setView('messages'),
+        )}
+        {WidgetUtil.getBorderButton2(l10n.ownerSecurityLog, view === 'security', false, () =>
+          setView('security'),
+        )}
+      </div>
+      {view === 'messages' ? <MessagesView /> : <SecurityList />}
+    </div>
+  );
+}
+
+function MessagesView() {
   const l10n = useL10n();
   const labels = a11yLabels(useContext(AppLocaleContext));
   const [msgs, setMsgs] = useState<MsgModel[]>(() => [...RecordService.instance.msgList]);
@@ -86,6 +153,9 @@ export function RemindPage() {
   const count = msgs.length + 1;
   return (
     <div className="remind-page">
+      {listsLoaded && msgs.length === 0 && (
+        <EmptyListNotice title={l10n.feedbackNoMessages} hint={l10n.feedbackNoMessagesHint} />
+      )}
       {!listsLoaded ? (
         <ListLoading label={labels.loadingMessages} />
       ) : (

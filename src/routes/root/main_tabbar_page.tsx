@@ -1,6 +1,7 @@
-import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonModal, IonPage, useIonRouter } from '@ionic/react';
 import {
+  ChargerListChangeEvent,
   CurDeviceChangedEvent,
   GlobalEventBus,
   MainTabEvent,
@@ -27,6 +28,7 @@ import {
   type MainTabState,
 } from './main_tab_state';
 import { a11yLabels } from '../../l10n/a11y_labels';
+import { askForget, askLocalName } from './charger_list_dialogs';
 import './main_tabbar_page.css';
 
 /** The root screen at route "/": title bar, three kept-alive pages, the More panel and the tab bar. */
@@ -39,6 +41,15 @@ export function MainTabBarPage() {
   // The same charger may come back renamed, so the screen redraws even when the object is unchanged.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [listOpen, setListOpen] = useState(false);
+  // Rename and forget show once the owner asks to edit the list; the list opens without them.
+  const [editing, setEditing] = useState(false);
+  // A dialog asked for from the list opens once the list has closed: an alert over the open list
+  // leaves the page hidden from screen readers after both have closed.
+  const afterList = useRef<(() => void) | null>(null);
+  const closeListThen = (then: () => void) => {
+    afterList.current = then;
+    setListOpen(false);
+  };
 
   useEffect(() => {
     const bus = GlobalEventBus.instance;
@@ -52,6 +63,7 @@ export function MainTabBarPage() {
         dispatch({ type: 'mainTabEvent', index: e.index });
       }),
       bus.on(MoreWindowEvent, (e) => dispatch({ type: 'moreWindowEvent', show: e.show })),
+      bus.on(ChargerListChangeEvent, redraw),
     ];
     return () => subs.forEach((s) => s.cancel());
   }, []);
@@ -93,43 +105,100 @@ export function MainTabBarPage() {
         </div>
       </IonContent>
       <IonFooter className="main-tab-footer">
-        <div className="main-tab-bar" role="tablist" aria-label={labels.tabBar}>
-          {[0, 1, 2, MORE_ITEM].map((item) => (
-            <ImgItem
-              key={item}
-              item={item}
-              state={tabs}
-              label={labels.tabs[item]}
-              onTap={() => dispatch({ type: 'tapItem', item })}
-            />
-          ))}
+        {/* The More item opens a panel rather than a tab, so it stands beside the tab list. */}
+        <div className="main-tab-bar">
+          <div className="main-tab-list" role="tablist" aria-label={labels.tabBar}>
+            {[0, 1, 2].map((item) => (
+              <ImgItem
+                key={item}
+                item={item}
+                state={tabs}
+                label={labels.tabs[item]}
+                onTap={() => dispatch({ type: 'tapItem', item })}
+              />
+            ))}
+          </div>
+          <ImgItem
+            item={MORE_ITEM}
+            state={tabs}
+            label={labels.tabs[MORE_ITEM]}
+            onTap={() => dispatch({ type: 'tapItem', item: MORE_ITEM })}
+          />
         </div>
       </IonFooter>
       <IonModal
         className="charger-list-dialog"
         isOpen={listOpen}
-        onDidDismiss={() => setListOpen(false)}
+        onDidDismiss={() => {
+          setListOpen(false);
+          setEditing(false);
+          const then = afterList.current;
+          afterList.current = null;
+          then?.();
+        }}
         aria-label={l10n.chooseDevice}
       >
         <div className="charger-list" role="list" aria-label={l10n.chooseDevice}>
           <div className="charger-list-heading" role="listitem">
             <h2>{l10n.chooseDevice}</h2>
           </div>
-          {deviceList.map((charger, i) => (
-            <div role="listitem" key={`${charger.mac}-${i}`}>
-              <button
-                type="button"
-                className="charger-list-row"
-                onClick={() => {
-                  setListOpen(false);
-                  connectFromList(charger);
-                }}
-              >
-                {charger.getDisplayName()}
-              </button>
-            </div>
-          ))}
+          {deviceList.map((charger, i) => {
+            const current = charger === DeviceService.instance.curDevice;
+            const name = charger.shownName();
+            return (
+              <div role="listitem" key={`${charger.mac}-${i}`} className="charger-list-item">
+                <div className="charger-list-line">
+                  <button
+                    type="button"
+                    className="charger-list-row"
+                    aria-current={current ? 'true' : undefined}
+                    onClick={() => {
+                      setListOpen(false);
+                      connectFromList(charger);
+                    }}
+                  >
+                    {name}
+                  </button>
+                  {current && (
+                    <span className="charger-list-current" aria-hidden="true">
+                      {l10n.ownerCurrent}
+                    </span>
+                  )}
+                </div>
+                {editing && (
+                  <div className="charger-list-actions" role="group" aria-label={name}>
+                    <button
+                      type="button"
+                      className="charger-list-action"
+                      onClick={() => closeListThen(() => void askLocalName(charger))}
+                    >
+                      {l10n.ownerRename}
+                    </button>
+                    <button
+                      type="button"
+                      className="charger-list-action danger"
+                      onClick={() => closeListThen(() => void askForget(charger))}
+                    >
+                      {l10n.ownerForget}
+                    </button>
+                  </div>
+                )}
+              </div>
+            );
+          })}
         </div>
+        {deviceList.length > 0 && (
+          <div className="charger-list-footer">
+            <button
+              type="button"
+              className="charger-list-action"
+              aria-pressed={editing}
+              onClick={() => setEditing(!editing)}
+            >
+              {editing ? l10n.ok : l10n.ownerEdit}
+            </button>
+          </div>
+        )}
       </IonModal>
     </IonPage>
   );

@@ -31,7 +31,8 @@ export function FaqPage() {
     <IonPage className="settings-page">
       <BaseAppBar title={l10n.commonFAQ} />
       <IonContent>
-        <ol className="faq-list" aria-label={l10n.commonFAQ}>
+        {/* Focusable, so that a keyboard can reach and scroll the long list. */}
+        <ol className="faq-list" aria-label={l10n.commonFAQ} tabIndex={0}>
           {faqEntries(l10n).map((qa, i) => (
             <li className="faq-entry" key={i}>
               <h2 className="faq-question">

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { AppDialog } from './app_dialog';
 import { IonCheckbox } from '../ionic/ion_checkbox';
 import { IonItem } from '../ionic/ion_item';
 import { IonList } from '../ionic/ion_list';
@@ -86,26 +87,24 @@ export function SelectWeeksDialog({ isOpen, weekDays, onClose }: SelectWeeksDial
   };
 
   return (
-    <IonModal
+    <AppDialog
       isOpen={isOpen}
-      className="app-dialog"
+      label={l10n.repeat}
       onWillPresent={() => (answered.current = false)}
       onDidDismiss={() => {
         if (!answered.current) onClose(null);
       }}
     >
-      <div className="app-dialog-body" role="dialog" aria-label={l10n.repeat}>
-        <h2 className="app-dialog-title">{l10n.repeat}</h2>
-        <WeekListWidget key={generation} weekDays={weekDays} onChanged={setDays} />
-        <div className="app-dialog-buttons">
-          <IonButton fill="clear" onClick={() => answer(null)}>
-            {l10n.cancel}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => answer(days)}>
-            {l10n.ok}
-          </IonButton>
-        </div>
+      <h2 className="app-dialog-title">{l10n.repeat}</h2>
+      <WeekListWidget key={generation} weekDays={weekDays} onChanged={setDays} />
+      <div className="app-dialog-buttons">
+        <IonButton fill="clear" onClick={() => answer(null)}>
+          {l10n.cancel}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => answer(days)}>
+          {l10n.ok}
+        </IonButton>
       </div>
-    </IonModal>
+    </AppDialog>
   );
 }

@@ -125,6 +125,28 @@ describe('node sqlite', () => {
     ]);
   });
 
+  it('runs a transaction of several statements all or nothing', async () => {
+    await db.run(INSERT, ['c1', 1, null]);
+    const results = await db.transaction([
+      { sql: INSERT, args: ['c2', 2, null] },
+      { sql: 'UPDATE record SET energy = ? WHERE chargeId = ?', args: [5, 'c1'] },
+      { sql: 'INSERT OR IGNORE INTO record (chargeId) VALUES (?)', args: ['c2'] },
+    ]);
+    expect(results.map((r) => r.changes)).toEqual([1, 1, 0]);
+
+    const failed = db.transaction([
+      { sql: INSERT, args: ['c3', 3, null] },
+      { sql: 'DELETE FROM record WHERE chargeId = ?', args: ['c1'] },
+      { sql: INSERT, args: ['c2', 9, null] },
+      { sql: INSERT, args: ['c4', 4, null] },
+    ]);
+    expect((await failureOf(failed)).code).toBe('SQLITE_CONSTRAINT_UNIQUE');
+    expect(await db.query('SELECT chargeId, energy FROM record ORDER BY id')).toEqual([
+      { chargeId: 'c1', energy: 5 },
+      { chargeId: 'c2', energy: 2 },
+    ]);
+  });
+
   it('keeps stored rows in the file after it is closed and opened again', async () => {
     await db.runBatch(INSERT, [
       ['c1', 1, null],

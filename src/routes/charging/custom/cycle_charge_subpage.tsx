@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { AppDialog } from '../../../widgets/dialog/app_dialog';
 import { IonDatetime } from '../../../widgets/ionic/ion_datetime';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SelectWeeksDialog } from '../../../widgets/dialog/weeks_select_dialog';
@@ -114,44 +115,40 @@ function TimePicker({
     onClose(time);
   };
   return (
-    <IonModal
+    <AppDialog
       isOpen={isOpen}
-      className="app-dialog"
+      label={l10n.alarm}
       onWillPresent={() => (answered.current = false)}
       onDidDismiss={() => {
         if (!answered.current) onClose(null);
       }}
     >
-      <div className="app-dialog-body" role="dialog" aria-label={l10n.alarm}>
-        <h2 className="app-dialog-title">{l10n.alarm}</h2>
-        <IonDatetime
-          presentation="time"
-          hourCycle="h23"
-          preferWheel
-          value={value}
-          aria-label={l10n.alarm}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string') setValue(v);
+      <h2 className="app-dialog-title">{l10n.alarm}</h2>
+      <IonDatetime
+        presentation="time"
+        hourCycle="h23"
+        preferWheel
+        value={value}
+        aria-label={l10n.alarm}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (typeof v === 'string') setValue(v);
+        }}
+      />
+      <div className="app-dialog-buttons">
+        <IonButton fill="clear" onClick={() => answer(null)}>
+          {l10n.cancel}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            const m = /T?(\d{2}):(\d{2})/.exec(value.includes('T') ? value.slice(value.indexOf('T')) : value);
+            answer(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);
           }}
-        />
-        <div className="app-dialog-buttons">
-          <IonButton fill="clear" onClick={() => answer(null)}>
-            {l10n.cancel}
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              const m = /T?(\d{2}):(\d{2})/.exec(
-                value.includes('T') ? value.slice(value.indexOf('T')) : value,
-              );
-              answer(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);
-            }}
-          >
-            {l10n.ok}
-          </IonButton>
-        </div>
+        >
+          {l10n.ok}
+        </IonButton>
       </div>
-    </IonModal>
+    </AppDialog>
   );
 }
