@@ -1,7 +1,7 @@
 /**
  * Messages are shown in the language of the screen, whatever language they were stored in; record
  * lists mount only the rows in view and draw the changes of their list once a frame, and a stream of
- * them in steps.
+ * them in steps with a sync's end at once.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
@@ -9,7 +9,15 @@ import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { MsgModel } from '../../src/model/msg_model';
 import { messageText } from '../../src/routes/remind/msg_text';
 import { OVERSCAN_ROWS, visibleWindow } from '../../src/routes/record/windowed_range';
-import { framesApart, oncePerFrame, type FrameClock } from '../../src/routes/record/use_record_list';
+import { disposeTestCore, startWithRecordingHost } from '../core/core_setup';
+import { QueryHistoryEvent, RecordListChangeEvent } from '../../src/common/utils/global_event_bus';
+import {
+  framesApart,
+  LIST_REDRAW_QUIET_MS,
+  oncePerFrame,
+  watchRecordList,
+  type FrameClock,
+} from '../../src/routes/record/use_record_list';
 
 describe('message texts', () => {
   afterEach(async () => {
@@ -123,6 +131,48 @@ describe('list changes', () => {
       expect(drawn).toEqual([0, 2010, 3100]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it("draws a sync's last rows in the frame after its end, not a pause later", async () => {
+    vi.useFakeTimers();
+    const { core } = startWithRecordingHost();
+    try {
+      const { clock, frame } = testFrames();
+      const timers = {
+        now: () => Date.now(),
+        after: (ms: number, run: () => void) => setTimeout(run, ms),
+        clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+      };
+      const bus = core.eventBus;
+      const drawn: number[] = [];
+      const start = Date.now();
+      const stop = watchRecordList(bus, () => drawn.push(Date.now() - start), clock, timers);
+      // Events of the bus are delivered in a microtask.
+      const post = async (...events: object[]) => {
+        events.forEach((e) => bus.post(e));
+        await vi.advanceTimersByTimeAsync(0);
+        frame();
+      };
+      await post(new QueryHistoryEvent(true));
+      for (let t = 0; t < 300; t += 30) {
+        await post(new RecordListChangeEvent());
+        await vi.advanceTimersByTimeAsync(30);
+      }
+      expect(drawn).toEqual([0]);
+      await post(new RecordListChangeEvent(), new QueryHistoryEvent(false));
+      expect(drawn).toEqual([0, 300]);
+      // Nothing waits any more: the pause that follows draws nothing, nor does a later sync's end.
+      await vi.advanceTimersByTimeAsync(LIST_REDRAW_QUIET_MS * 2);
+      await post(new QueryHistoryEvent(false));
+      stop();
+      await post(new RecordListChangeEvent());
+      await vi.advanceTimersByTimeAsync(5000);
+      frame();
+      expect(drawn).toEqual([0, 300]);
+    } finally {
+      vi.useRealTimers();
+      await disposeTestCore();
     }
   });
 

@@ -1,5 +1,9 @@
 import { startTransition, useEffect, useState } from 'react';
-import { GlobalEventBus, RecordListChangeEvent } from '../../common/utils/global_event_bus';
+import {
+  GlobalEventBus,
+  QueryHistoryEvent,
+  RecordListChangeEvent,
+} from '../../common/utils/global_event_bus';
 
 export interface FrameClock {
   request(run: () => void): number;
@@ -89,6 +93,12 @@ export function framesApart(
       }
       timer ??= timers.after(Math.min(last + gapMs, now + quietMs) - now, wake);
     },
+    /** What waits is drawn in the next frame, without waiting for the pause or the gap. */
+    flush(): void {
+      if (timer === null) return;
+      drop();
+      frame.ask();
+    },
     cancel(): void {
       frame.cancel();
       drop();
@@ -97,25 +107,40 @@ export function framesApart(
 }
 
 /**
+ * Redraws of a record list for the changes posted on `bus`, as `framesApart` spaces them. A sync's
+ * end draws what waits in the next frame: its last rows show as its button stops. Returns the
+ * function that ends the watch.
+ */
+export function watchRecordList(
+  bus: GlobalEventBus,
+  update: () => void,
+  clock: FrameClock = screenFrames,
+  timers: Timers = realTimers,
+): () => void {
+  const next = framesApart(update, LIST_REDRAW_GAP_MS, LIST_REDRAW_QUIET_MS, clock, timers);
+  const subs = [
+    bus.on(RecordListChangeEvent, () => next.ask()),
+    bus.on(QueryHistoryEvent, (e) => {
+      if (!e.querying) next.flush();
+    }),
+  ];
+  return () => {
+    subs.forEach((s) => s.cancel());
+    next.cancel();
+  };
+}
+
+/**
  * A number that grows when the record list has changed, at most once a frame and, while changes
- * keep coming, as `framesApart` lets it. Each change is in the list by the time the frame reads it,
- * so none is missed.
+ * keep coming, as `watchRecordList` lets it. Each change is in the list by the time the frame reads
+ * it, so none is missed.
  */
 export function useRecordListVersion(): number {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     // Drawn as a transition: React renders the new rows in slices and lets the page's other work
     // (the charger's next answer) run between them.
-    const next = framesApart(
-      () => startTransition(() => setVersion((v) => v + 1)),
-      LIST_REDRAW_GAP_MS,
-      LIST_REDRAW_QUIET_MS,
-    );
-    const sub = GlobalEventBus.instance.on(RecordListChangeEvent, () => next.ask());
-    return () => {
-      sub.cancel();
-      next.cancel();
-    };
+    return watchRecordList(GlobalEventBus.instance, () => startTransition(() => setVersion((v) => v + 1)));
   }, []);
   return version;
 }
