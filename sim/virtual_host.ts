@@ -66,8 +66,45 @@ export const DEFAULT_USER_ID = '1738205946';
 
 const EVENT_CHANNELS: EventChannelName[] = [CHANNEL_BT_SEARCH, CHANNEL_CONNECT_STATUS, CHANNEL_DATA_RECEIVE];
 
+const NOT_PLAIN = Symbol('not plain');
+
+/** Maps, lists and plain values by hand; anything else (or nested past reason) is not plain. */
+function copyPlain(value: unknown, depth: number): unknown {
+  if (value === null) return value;
+  const type = typeof value;
+  if (type === 'function' || type === 'symbol') return NOT_PLAIN;
+  if (type !== 'object') return value;
+  if (depth > 32) return NOT_PLAIN;
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (const v of value) {
+      const c = copyPlain(v, depth + 1);
+      if (c === NOT_PLAIN) return NOT_PLAIN;
+      out.push(c);
+    }
+    return out;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value as object)) {
+    const c = copyPlain((value as Record<string, unknown>)[key], depth + 1);
+    if (c === NOT_PLAIN) return NOT_PLAIN;
+    if (key === '__proto__') Object.defineProperty(out, key, { value: c, enumerable: true, writable: true });
+    else out[key] = c;
+  }
+  return out;
+}
+
+/**
+ * A copy as a channel carries it, so that neither side shares a map with the other. The maps of
+ * the link are plain and are copied by hand, at a small part of structuredClone's cost in the page;
+ * anything else goes through structuredClone, which also refuses what cannot travel.
+ */
 function copy<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  if (value === undefined) return value;
+  const plain = copyPlain(value, 0);
+  return (plain === NOT_PLAIN ? structuredClone(value) : plain) as T;
 }
 
 export class VirtualHost implements LinkHost {
@@ -93,6 +130,8 @@ export class VirtualHost implements LinkHost {
    * work falls within the link's latency, not after it.
    */
   private callAt: number | null = null;
+  /** The moment the queue's timer was set for. */
+  private armedFor = 0;
   /** A method whose next call starts the hold. */
   private holdAtCall: string | null = null;
 
@@ -215,6 +254,9 @@ export class VirtualHost implements LinkHost {
           this.holdAtCall = null;
           this.holdReplies();
         }
+        // The timer of the answer starts with the call, not after the charger's work: a timer counts
+        // whole milliseconds, and one set later would hold the answer up by that work.
+        if (!this.held && !this.queueTimer && this.queue.length === 0) this.arm(at + this.latencyMs);
         const outer = this.callAt;
         this.callAt = at;
         try {
@@ -369,21 +411,29 @@ export class VirtualHost implements LinkHost {
 
   private pump(): void {
     if (this.held || this.queueTimer || this.queue.length === 0) return;
-    const wait = Math.max(0, Math.ceil(this.queue[0].due - this.clock()));
-    this.queueTimer = setTimeout(() => {
-      this.queueTimer = null;
-      // Never early, whatever the timer's own rounding.
-      if (this.queue.length > 0 && this.clock() < this.queue[0].due) {
-        this.pump();
-        return;
-      }
-      const item = this.queue.shift();
+    this.arm(this.queue[0].due);
+  }
+
+  /** A timer that waits at least until `due`, whatever the clock's and the timer's rounding. */
+  private arm(due: number): void {
+    this.armedFor = due;
+    this.queueTimer = setTimeout(() => this.fire(), Math.max(0, Math.ceil(due - this.clock())));
+  }
+
+  /** Delivers the first item if it was due when the timer was set for; the next one waits its turn. */
+  private fire(): void {
+    this.queueTimer = null;
+    const item = this.queue[0];
+    if (item && item.due <= this.armedFor) {
+      this.queue.shift();
       try {
-        item?.run();
+        item.run();
       } finally {
         this.pump();
       }
-    }, wait);
+      return;
+    }
+    this.pump();
   }
 
   /** `copied`: `event` is a copy already, which the first listener may have. */

@@ -215,13 +215,17 @@ export class OTAService {
     const to = this.upgrade?.version ?? '';
     const callback = (result: ResultModel) => {
       const ok = isSuccess(result);
-      logSecurityEvent(SECURITY_KIND.FIRMWARE_UPDATE, {
-        fromVersion: from === undefined ? '' : String(from),
-        toVersion: to,
-        ok,
-        reason: ok ? '' : result.msg,
-      });
-      screenCallback(result);
+      // The screen has the result first: the entry's store (a write to disk) follows it.
+      try {
+        screenCallback(result);
+      } finally {
+        logSecurityEvent(SECURITY_KIND.FIRMWARE_UPDATE, {
+          fromVersion: from === undefined ? '' : String(from),
+          toVersion: to,
+          ok,
+          reason: ok ? '' : result.msg,
+        });
+      }
     };
     this.start(callback).catch((e: unknown) => {
       log('升级失败 ' + String(e));

@@ -1,7 +1,7 @@
 // Debug log lines: a part that costs something to make is made only for a line that is written, and
 // lines put off to a turn of their own keep their order.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferLogLines, log, setLogEnabled } from '../../src/common/utils/log';
+import { deferLogLines, log, maskedJson, setLogEnabled } from '../../src/common/utils/log';
 
 afterEach(() => {
   deferLogLines(null);
@@ -10,6 +10,17 @@ afterEach(() => {
 });
 
 describe('log lines', () => {
+  it.each([
+    [{ pwd: '246810', serialNo: 'SN1' }, '{"pwd":"******","serialNo":"SN1"}'],
+    [
+      { args: { password: 'x', list: [{ oldPwd: 'a', newPwd: 'b' }] } },
+      '{"args":{"password":"******","list":[{"oldPwd":"******","newPwd":"******"}]}}',
+    ],
+    [{ pwd: null, password: '' }, '{"pwd":null,"password":"******"}'],
+  ])('masks every password-like key at any depth in %j', (value, text) => {
+    expect(maskedJson(value)).toBe(text);
+  });
+
   it('makes a lazy part only when its line is written', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const part = vi.fn(() => '{"cmd":12}');

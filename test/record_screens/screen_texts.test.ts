@@ -1,7 +1,7 @@
 /**
  * Messages are shown in the language of the screen, whatever language they were stored in; record
  * lists mount only the rows in view and draw the changes of their list once a frame, and a stream of
- * them in steps.
+ * them in steps with a sync's end at once.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
@@ -9,7 +9,15 @@ import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { MsgModel } from '../../src/model/msg_model';
 import { messageText } from '../../src/routes/remind/msg_text';
 import { OVERSCAN_ROWS, visibleWindow } from '../../src/routes/record/windowed_range';
-import { framesApart, oncePerFrame, type FrameClock } from '../../src/routes/record/use_record_list';
+import { disposeTestCore, startWithRecordingHost } from '../core/core_setup';
+import { QueryHistoryEvent, RecordListChangeEvent } from '../../src/common/utils/global_event_bus';
+import {
+  framesApart,
+  LIST_REDRAW_QUIET_MS,
+  oncePerFrame,
+  watchRecordList,
+  type FrameClock,
+} from '../../src/routes/record/use_record_list';
 
 describe('message texts', () => {
   afterEach(async () => {
@@ -87,7 +95,7 @@ describe('list changes', () => {
     expect(draws).toBe(2);
   });
 
-  it('draws a change that comes alone in the next frame, and a stream of changes once every gap', () => {
+  it('draws a change that comes alone in the next frame, a stream once every gap and its end at once', () => {
     vi.useFakeTimers();
     try {
       const { clock, frame } = testFrames();
@@ -96,27 +104,75 @@ describe('list changes', () => {
         after: (ms: number, run: () => void) => setTimeout(run, ms),
         clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
       };
-      let draws = 0;
-      const change = framesApart(() => draws++, 500, clock, timers);
+      const drawn: number[] = [];
+      const start = Date.now();
+      const change = framesApart(() => drawn.push(Date.now() - start), 2000, 100, clock, timers);
       change.ask();
       frame();
-      expect(draws).toBe(1);
-      // A record every 30 ms: the next draw waits for the gap, then takes all of them at once.
-      for (let t = 0; t < 480; t += 30) {
+      expect(drawn).toEqual([0]);
+      // A record every 30 ms for three seconds, as a history sync stores them.
+      for (let t = 30; t <= 3000; t += 30) {
         vi.advanceTimersByTime(30);
         change.ask();
         frame();
       }
-      expect(draws).toBe(1);
-      vi.advanceTimersByTime(20);
+      // The gap ran out between two records; the frame after it drew them.
+      expect(drawn).toEqual([0, 2010]);
+      vi.advanceTimersByTime(99);
       frame();
-      expect(draws).toBe(2);
+      expect(drawn).toEqual([0, 2010]);
+      vi.advanceTimersByTime(1);
+      frame();
+      expect(drawn).toEqual([0, 2010, 3100]);
+      change.ask();
       change.cancel();
-      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(5000);
       frame();
-      expect(draws).toBe(2);
+      expect(drawn).toEqual([0, 2010, 3100]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it("draws a sync's last rows in the frame after its end, not a pause later", async () => {
+    vi.useFakeTimers();
+    const { core } = startWithRecordingHost();
+    try {
+      const { clock, frame } = testFrames();
+      const timers = {
+        now: () => Date.now(),
+        after: (ms: number, run: () => void) => setTimeout(run, ms),
+        clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+      };
+      const bus = core.eventBus;
+      const drawn: number[] = [];
+      const start = Date.now();
+      const stop = watchRecordList(bus, () => drawn.push(Date.now() - start), clock, timers);
+      // Events of the bus are delivered in a microtask.
+      const post = async (...events: object[]) => {
+        events.forEach((e) => bus.post(e));
+        await vi.advanceTimersByTimeAsync(0);
+        frame();
+      };
+      await post(new QueryHistoryEvent(true));
+      for (let t = 0; t < 300; t += 30) {
+        await post(new RecordListChangeEvent());
+        await vi.advanceTimersByTimeAsync(30);
+      }
+      expect(drawn).toEqual([0]);
+      await post(new RecordListChangeEvent(), new QueryHistoryEvent(false));
+      expect(drawn).toEqual([0, 300]);
+      // Nothing waits any more: the pause that follows draws nothing, nor does a later sync's end.
+      await vi.advanceTimersByTimeAsync(LIST_REDRAW_QUIET_MS * 2);
+      await post(new QueryHistoryEvent(false));
+      stop();
+      await post(new RecordListChangeEvent());
+      await vi.advanceTimersByTimeAsync(5000);
+      frame();
+      expect(drawn).toEqual([0, 300]);
+    } finally {
+      vi.useRealTimers();
+      await disposeTestCore();
     }
   });
 

@@ -851,13 +851,37 @@ describe('robustness', () => {
     quick.dispose();
   });
 
+  it('gives each side a copy of its own of every map, plain or not', async () => {
+    await linkedAndLoggedIn(single);
+    const args = { lineId: 1, nested: { list: [1, 2] } };
+    void phone.send('requestStatusRecord', args);
+    args.nested.list.push(3);
+    expect(host.calls.at(-1)?.args).toMatchObject({ lineId: 1, nested: { list: [1, 2] } });
+    const changed: ChannelMap[] = [];
+    const other: ChannelMap[] = [];
+    host.eventChannel('com.voltaro.data/receive').listen((e) => {
+      changed.push(e as ChannelMap);
+      (e as ChannelMap).cmd = -1;
+    });
+    host.eventChannel('com.voltaro.data/receive').listen((e) => other.push(e as ChannelMap));
+    const when = new Date(2025, 5, 2);
+    host.inject('com.voltaro.data/receive', { cmd: MSG.STATUS, when });
+    await phone.wait();
+    expect(changed.length).toBeGreaterThanOrEqual(2);
+    expect(other.map((e) => e.cmd)).not.toContain(-1);
+    const injected = other.filter((e) => e.when !== undefined);
+    expect(injected).toHaveLength(1);
+    expect(injected[0].when).toEqual(when);
+    expect(injected[0].when).not.toBe(when);
+  });
+
   it("counts an answer's latency from the app's call, however long the charger takes over it", async () => {
     single.addHistoryRecords(1);
     await linkedAndLoggedIn(single);
     const handle = single.handle.bind(single);
     // The charger runs in the app's thread here; a real one is a device of its own.
     vi.spyOn(single, 'handle').mockImplementation((method, args, context) => {
-      vi.setSystemTime(Date.now() + 4);
+      vi.advanceTimersByTime(4);
       handle(method, args, context);
     });
     void phone.send('requestHistoryChargeRecordDetail', { lineId: 1, id: 1 });

@@ -88,10 +88,13 @@ export function maskSecrets(value: unknown): unknown {
   return out;
 }
 
-/** JSON text of a map with its secrets masked, for log lines. */
+const maskSecret = (key: string, value: unknown): unknown =>
+  SECRET_KEYS.has(key) && value !== undefined && value !== null ? '******' : value;
+
+/** JSON text of a map with its secrets masked (at any depth), for log lines; no copy is made. */
 export function maskedJson(value: unknown): string {
   try {
-    return JSON.stringify(maskSecrets(value));
+    return JSON.stringify(value, maskSecret);
   } catch {
     return String(value);
   }

@@ -219,14 +219,21 @@ export class ProtocolLinkHost implements LinkHost {
     this.pump();
   }
 
+  /**
+   * Every event is made for its delivery (decoded from its frame, or a report of the host's own) and
+   * held by nothing else: the first listener has it as it is, the others copies made before any
+   * listener can change it.
+   */
   private deliver(channel: EventChannelName, event: unknown): void {
-    for (const l of [...(this.listeners.get(channel) ?? [])]) {
+    const listeners = [...(this.listeners.get(channel) ?? [])];
+    const events = listeners.map((_, i) => (i === 0 ? event : structuredClone(event)));
+    listeners.forEach((l, i) => {
       try {
-        l.onEvent(structuredClone(event));
+        l.onEvent(events[i]);
       } catch (e) {
         log('连接：监听器出错 ', e);
       }
-    }
+    });
   }
 
   private pump(): void {

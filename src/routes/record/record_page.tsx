@@ -77,14 +77,36 @@ async function exportAndShare(l10n: DemoLocalizations): Promise<void> {
   }
 }
 
+/**
+ * Which record of how many the running sync asks for, beside the refresh button. It follows the
+ * sync by itself, so that a record redraws this text and not the whole page.
+ */
+function SyncProgress({ text, hidden }: { text: string; hidden: boolean }) {
+  const [progress, setProgress] = useState<{ index: number; total: number } | null>(null);
+  useEffect(() => {
+    const bus = GlobalEventBus.instance;
+    const subs = [
+      bus.on(QueryHistoryEvent, (e) => {
+        if (!e.querying) setProgress(null);
+      }),
+      bus.on(HistorySyncProgressEvent, (e) => setProgress({ index: e.index, total: e.total })),
+    ];
+    return () => subs.forEach((s) => s.cancel());
+  }, []);
+  if (hidden || !progress) return null;
+  return (
+    <span className="record-sync-progress" data-testid="sync-progress">
+      {sprintf(text, progress.index, progress.total)}
+    </span>
+  );
+}
+
 /** The records tab: My records, All records and Statistics, with sync, export and delete. */
 export function RecordPage() {
   const l10n = useL10n();
   const labels = a11yLabels(useContext(AppLocaleContext));
   const [tab, setTab] = useState(TAB_MY);
   const [syncing, setSyncing] = useState(false);
-  // The record the running sync asks for, and how many it will ask for.
-  const [progress, setProgress] = useState<{ index: number; total: number } | null>(null);
   const syncingRef = useRef(false);
   const [generation, nextGeneration] = useReducer((n: number) => n + 1, 0);
   const listsLoaded = useRecordListsLoaded();
@@ -105,9 +127,7 @@ export function RecordPage() {
       bus.on(QueryHistoryEvent, (e) => {
         syncingRef.current = e.querying;
         setSyncing(e.querying);
-        if (!e.querying) setProgress(null);
       }),
-      bus.on(HistorySyncProgressEvent, (e) => setProgress({ index: e.index, total: e.total })),
     ];
     return () => subs.forEach((s) => s.cancel());
   }, []);
@@ -180,13 +200,9 @@ export function RecordPage() {
           >
             <img className={syncing ? 'record-spin' : undefined} src="images/icon_refresh.png" alt="" />
           </button>
-          {syncing && progress && (
-            <span className="record-sync-progress" data-testid="sync-progress">
-              {sprintf(l10n.recordsSyncProgress, progress.index, progress.total)}
-            </span>
-          )}
         </>
       )}
+      <SyncProgress text={l10n.recordsSyncProgress} hidden={tab === TAB_STATISTICS} />
     </div>
   );
 }

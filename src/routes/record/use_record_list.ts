@@ -1,5 +1,9 @@
-import { useEffect, useState } from 'react';
-import { GlobalEventBus, RecordListChangeEvent } from '../../common/utils/global_event_bus';
+import { startTransition, useEffect, useState } from 'react';
+import {
+  GlobalEventBus,
+  QueryHistoryEvent,
+  RecordListChangeEvent,
+} from '../../common/utils/global_event_bus';
 
 export interface FrameClock {
   request(run: () => void): number;
@@ -29,7 +33,9 @@ export function oncePerFrame(update: () => void, clock: FrameClock = screenFrame
 }
 
 /** Least time between two redraws of a record list while changes keep coming, ms. */
-export const LIST_REDRAW_GAP_MS = 1000;
+export const LIST_REDRAW_GAP_MS = 2000;
+/** A pause this long in a stream of changes (a sync's end) draws at once, ms. */
+export const LIST_REDRAW_QUIET_MS = 100;
 
 export interface Timers {
   now(): number;
@@ -44,57 +50,97 @@ const realTimers: Timers = {
 };
 
 /**
- * Like `oncePerFrame`, and at most once every `gapMs`: a change that comes alone is drawn in the next
- * frame, while a stream of them (a history sync stores a record every round trip) is drawn in steps,
- * so that drawing a long list does not hold up the page's work with the charger.
+ * Like `oncePerFrame`, for a stream of changes: a change that comes alone is drawn in the next frame;
+ * while changes keep coming (a history sync stores a record every round trip) they are drawn at
+ * most once every `gapMs`, and once they pause for `quietMs` at once. Each redraw of a long list
+ * with new rows in view holds the page up for a while (about 40 ms at 4x CPU), and with it the
+ * charger's next answer.
  */
 export function framesApart(
   update: () => void,
   gapMs: number,
+  quietMs: number,
   clock: FrameClock = screenFrames,
   timers: Timers = realTimers,
 ) {
   let last = -Infinity;
+  let lastAsk = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const frame = oncePerFrame(() => {
     last = timers.now();
     update();
   }, clock);
+  const drop = () => {
+    if (timer !== null) timers.clear(timer);
+    timer = null;
+  };
+  // One timer for the whole stream: when it finds the pause cut short by a later change, it waits
+  // on for the rest instead of being set again at every change.
+  const wake = () => {
+    timer = null;
+    const left = Math.min(last + gapMs, lastAsk + quietMs) - timers.now();
+    if (left > 0) timer = timers.after(left, wake);
+    else frame.ask();
+  };
   return {
     ask(): void {
-      if (timer !== null) return;
-      const wait = last + gapMs - timers.now();
-      if (wait <= 0) {
+      const now = timers.now();
+      lastAsk = now;
+      if (last + gapMs <= now) {
+        drop();
         frame.ask();
         return;
       }
-      timer = timers.after(wait, () => {
-        timer = null;
-        frame.ask();
-      });
+      timer ??= timers.after(Math.min(last + gapMs, now + quietMs) - now, wake);
+    },
+    /** What waits is drawn in the next frame, without waiting for the pause or the gap. */
+    flush(): void {
+      if (timer === null) return;
+      drop();
+      frame.ask();
     },
     cancel(): void {
       frame.cancel();
-      if (timer !== null) timers.clear(timer);
-      timer = null;
+      drop();
     },
   };
 }
 
 /**
+ * Redraws of a record list for the changes posted on `bus`, as `framesApart` spaces them. A sync's
+ * end draws what waits in the next frame: its last rows show as its button stops. Returns the
+ * function that ends the watch.
+ */
+export function watchRecordList(
+  bus: GlobalEventBus,
+  update: () => void,
+  clock: FrameClock = screenFrames,
+  timers: Timers = realTimers,
+): () => void {
+  const next = framesApart(update, LIST_REDRAW_GAP_MS, LIST_REDRAW_QUIET_MS, clock, timers);
+  const subs = [
+    bus.on(RecordListChangeEvent, () => next.ask()),
+    bus.on(QueryHistoryEvent, (e) => {
+      if (!e.querying) next.flush();
+    }),
+  ];
+  return () => {
+    subs.forEach((s) => s.cancel());
+    next.cancel();
+  };
+}
+
+/**
  * A number that grows when the record list has changed, at most once a frame and, while changes
- * keep coming, once every `LIST_REDRAW_GAP_MS`. Each change is in the list by the time the frame
- * reads it, so none is missed.
+ * keep coming, as `watchRecordList` lets it. Each change is in the list by the time the frame reads
+ * it, so none is missed.
  */
 export function useRecordListVersion(): number {
   const [version, setVersion] = useState(0);
   useEffect(() => {
-    const next = framesApart(() => setVersion((v) => v + 1), LIST_REDRAW_GAP_MS);
-    const sub = GlobalEventBus.instance.on(RecordListChangeEvent, () => next.ask());
-    return () => {
-      sub.cancel();
-      next.cancel();
-    };
+    // Drawn as a transition: React renders the new rows in slices and lets the page's other work
+    // (the charger's next answer) run between them.
+    return watchRecordList(GlobalEventBus.instance, () => startTransition(() => setVersion((v) => v + 1)));
   }, []);
   return version;
 }
