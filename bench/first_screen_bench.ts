@@ -21,16 +21,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { buildAppAndShell } from './builds';
-import { launchChromium, PHONE_CONTEXT } from './page_build';
+import { launchChromium, option, PHONE_CONTEXT } from './page_build';
 import { median } from './timing';
 
 const RATES = [1, 4] as const;
 
-function option(name: string): string | undefined {
-  return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-}
-
-const RUNS = Number(option('runs') ?? 9);
+const RUNS = Number(option('runs', '9'));
 /** Longest wait for a first screen before the run counts as broken, ms. */
 const DRAWN_TIMEOUT_MS = 60_000;
 /** Longest wait for one sync of records while a case is prepared, ms. */
@@ -289,8 +285,8 @@ async function main(): Promise<void> {
     // The app as a phone opens it: no demo frame beside it.
     const urls = { origin, app: new URL('app/?frame=0', origin).href, shell: origin };
     browser = await launchChromium();
-    const only = option('cases')?.split(',');
-    const cases = CASES.filter((c) => !only || only.includes(c.key));
+    const only = option('cases', CASES.map((c) => c.key).join(',')).split(',');
+    const cases = CASES.filter((c) => only.includes(c.key));
 
     const contexts = new Map<Case, BrowserContext>();
     for (const c of cases) {

@@ -1,10 +1,8 @@
 /** Figures shared by the benchmarks. */
 
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+import { median } from './timing';
+
+export { median };
 
 /**
  * Medians of `cycles` × 2 runs of each, in the order A B B A per cycle, after one warm-up run of

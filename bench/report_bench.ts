@@ -9,49 +9,19 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
-import { findChromium } from '../scripts/find_chromium';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { buildPage, launchChromium, option, servePage } from './page_build';
+import { median } from './timing';
 import type { ReportExport } from './report_page/page';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 // A secure origin (OPFS needs one), served from the build folder through the browser's routing: no port.
 const ORIGIN = 'http://localhost';
 const PAGE = `${ORIGIN}/bench/report_page/index.html`;
 const GOAL_MS = 2000;
 
-function option(name: string, fallback: string): string {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return arg ? arg.slice(name.length + 3) : fallback;
-}
-
 const PAGES = Number(option('pages', '5'));
 const REPEATS = Number(option('repeats', '3'));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 1500,
-      rolldownOptions: { input: { report: join(root, 'bench/report_page/index.html') } },
-    },
-    worker: { format: 'es' },
-  });
-}
 
 type Figures = Record<string, number>;
 
@@ -59,9 +29,7 @@ type Figures = Record<string, number>;
 async function runPage(browser: Browser, outDir: string): Promise<Figures[]> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
-    await context.route(`${ORIGIN}/**`, (route) =>
-      route.fulfill({ path: join(outDir, new URL(route.request().url()).pathname) }),
-    );
+    await servePage(context, ORIGIN, outDir);
     const page = await context.newPage();
     await page.goto(PAGE);
     const status = page.locator('#status');
@@ -95,21 +63,11 @@ const ROWS: [key: string, label: string][] = [
 ];
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const outDir = mkdtempSync(join(tmpdir(), 'voltaro-report-'));
   let browser: Browser | null = null;
   try {
-    await buildPage(outDir);
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    await buildPage('report_page', outDir);
+    browser = await launchChromium();
     const all = new Map<string, number[]>();
     for (let p = 0; p < PAGES; p++) {
       for (const figures of await runPage(browser, outDir)) {

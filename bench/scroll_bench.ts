@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { buildPage, launchChromium, PHONE_CONTEXT, servePage } from './page_build';
+import { buildPage, launchChromium, option, PHONE_CONTEXT, servePage } from './page_build';
 import type { ScrollFigures } from './scroll_page/page';
 import { median } from './timing';
 
@@ -25,11 +25,6 @@ const RATES = [1, 4] as const;
 /** 60 fps, allowing for the clock's jitter of a frame in a hundred. */
 const FULL_RATE_FPS = 59.4;
 const FLOOR_SHARE = 0.95;
-
-function option(name: string, fallback: string): string {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return arg ? arg.slice(name.length + 3) : fallback;
-}
 
 const RUNS = Number(option('runs', '5'));
 const SECONDS = Number(option('seconds', '3'));

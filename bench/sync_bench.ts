@@ -26,7 +26,7 @@ import {
 } from '../src/common/utils/db_helper';
 import { RecordModel } from '../src/model/record_model';
 import type { SqlValue } from '../src/platform/platform';
-import { buildApp, launchChromium, openBuiltPage, option } from './browser_bench';
+import { buildApp, launchChromium, openBuiltPage, option } from './page_build';
 import { interleaved } from './measure';
 
 const STORED = 10_000;
