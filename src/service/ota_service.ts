@@ -1,5 +1,6 @@
 import { isAllowedImageUrl, HTTP_TIMEOUT_MS, ServerApi } from '../common/http/server_api';
 import { GlobalConfig } from '../common/utils/global_config';
+import { toBase64 } from '../common/utils/base64';
 import { GlobalEventBus, UpgradeEvent } from '../common/utils/global_event_bus';
 import { coreService, joinCore } from '../common/utils/core_scope';
 import { log } from '../common/utils/log';
@@ -45,13 +46,6 @@ function connection(): BtConnection {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Standard alphabet with padding. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
-  return btoa(binary);
 }
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {

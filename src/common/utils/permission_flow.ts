@@ -8,6 +8,7 @@
 import type { MessageKey } from '../../l10n/messages_en';
 import type { Platform, Subscription } from '../../platform/platform';
 import { log } from './log';
+import { fromBase64 } from './base64';
 
 export interface FlowContext {
   /**
@@ -65,9 +66,7 @@ export interface FlowHost<F, D extends string, O> {
 
 /** Base64, then UTF-8. */
 export function decodeBase64Utf8(text: string): string {
-  const binary = atob(text);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
+  return new TextDecoder().decode(fromBase64(text));
 }
 
 /** Opens the settings page on this platform, if it has one there. Never rejects. */

@@ -1,41 +1,14 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { Files } from '../platform';
+import { fromBase64, toBase64 } from '../../common/utils/base64';
+import { normalizePath } from '../file_paths';
 
 /** The calls of @capacitor/filesystem the app makes. */
 export type FilesystemPort = Pick<
   FilesystemPlugin,
   'getUri' | 'writeFile' | 'readFile' | 'stat' | 'deleteFile'
 >;
-
-function absolute(path: string): string {
-  // As on the other platforms, a relative path is refused rather than resolved somewhere.
-  if (typeof path !== 'string' || !path.startsWith('/'))
-    throw new Error(`not an absolute path: ${String(path)}`);
-  const out: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') out.pop();
-    else out.push(part);
-  }
-  return '/' + out.join('/');
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: one call with a million arguments overflows the stack.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Files through @capacitor/filesystem under absolute paths. On a phone the plugin takes file URIs and
@@ -46,7 +19,7 @@ function fromBase64(text: string): Uint8Array {
 export function createCapacitorFiles(fs: FilesystemPort, native: boolean): Files {
   /** On the web side the first part of the path is its directory, as the plugin's own directories are. */
   const target = (path: string): { path: string; directory?: Directory } => {
-    const abs = absolute(path);
+    const abs = normalizePath(path);
     if (native) return { path: 'file://' + encodeURI(abs) };
     const [, top, ...rest] = abs.split('/');
     return { directory: top as Directory, path: rest.join('/') };
@@ -54,7 +27,7 @@ export function createCapacitorFiles(fs: FilesystemPort, native: boolean): Files
   const dirPath = async (directory: Directory) => {
     const { uri } = await fs.getUri({ directory, path: '' });
     const path = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
-    return absolute(path);
+    return normalizePath(path);
   };
   const exists = async (path: string) => {
     const where = target(path);

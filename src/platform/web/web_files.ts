@@ -1,4 +1,5 @@
 import type { Files } from '../platform';
+import { normalizePath } from '../file_paths';
 import { idbRequest, openIdb } from './idb';
 
 const DB_NAME = 'voltaro-files';
@@ -11,19 +12,6 @@ export const WEB_EXTERNAL_DIR = '/storage/emulated/0';
 interface StoredFile {
   data: Uint8Array;
   mtime: number;
-}
-
-/** Absolute path with "." and ".." resolved; a relative path is refused rather than guessed at. */
-export function normalizePath(path: string): string {
-  if (typeof path !== 'string' || !path.startsWith('/'))
-    throw new Error(`not an absolute path: ${String(path)}`);
-  const out: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') out.pop();
-    else out.push(part);
-  }
-  return '/' + out.join('/');
 }
 
 async function entry(db: IDBDatabase, path: string): Promise<StoredFile | undefined> {

@@ -1,7 +1,7 @@
 /** Names from outside (database files, file paths, the browser's language tag) are checked before use. */
 import { describe, expect, it } from 'vitest';
 import { browserLocale } from '../../../src/platform/web/web_device';
-import { normalizePath } from '../../../src/platform/web/web_files';
+import { normalizePath } from '../../../src/platform/file_paths';
 import { isPlainFileName } from '../../../src/platform/web/sqlite_protocol';
 
 describe('web platform names', () => {
