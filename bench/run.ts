@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: figures of the records store as ratios against plain better-sqlite3, of the
- * charger link over a socket as ratios against the link floor, of the handshake against fixed
- * limits, of the first screen's download and the time to draw it in Chromium against a blank Ionic
+ * charger link (virtual, and over a socket) as ratios against the link floor, of the handshake
+ * against fixed limits, of the first screen's download and the time to draw it in Chromium against a blank Ionic
  * tabs app, of the record list's scrolling in Chromium against a plain windowed list, of a history
  * sync in Chromium against a chain of timers, of the records store in Chromium against raw
  * sqlite-wasm, of the PDF report against the CSV export in Chromium, and of the statistics with

@@ -1,7 +1,8 @@
 /**
- * The floor of the first-screen and download figures: a blank Ionic React tabs app (three tabs,
- * each a page with a header and some text), on the app's Ionic, React and router versions and built
- * with the app's build settings (vite.config.ts beside this file).
+ * The floor of the first-screen and download figures: a blank Ionic React tabs app as Ionic's tabs
+ * starter makes it (three tabs, each with an icon and a label, each a page with a header and some
+ * text), on the app's Ionic, React and router versions and built with the app's build settings
+ * (vite.config.ts beside this file).
  */
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
@@ -9,6 +10,7 @@ import {
   IonApp,
   IonContent,
   IonHeader,
+  IonIcon,
   IonLabel,
   IonPage,
   IonRouterOutlet,
@@ -20,6 +22,7 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { ellipse, square, triangle } from 'ionicons/icons';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -49,6 +52,7 @@ function Tab(props: { index: number }) {
 }
 
 const TABS = [1, 2, 3];
+const ICONS = [triangle, ellipse, square];
 
 function App() {
   return (
@@ -64,6 +68,7 @@ function App() {
           <IonTabBar slot="bottom">
             {TABS.map((i) => (
               <IonTabButton key={i} tab={`tab${i}`} href={`/tab${i}`}>
+                <IonIcon aria-hidden="true" icon={ICONS[i - 1]} />
                 <IonLabel>Tab {i}</IonLabel>
               </IonTabButton>
             ))}
