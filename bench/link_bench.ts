@@ -29,6 +29,7 @@ import { QueryHistoryEvent } from '../src/common/utils/global_event_bus';
 import { setLogEnabled } from '../src/common/utils/log';
 import { createCore, type Core } from '../src/core';
 import { DeviceModel } from '../src/model/device_model';
+import { OTAService } from '../src/service/ota_service';
 import type { ResultModel } from '../src/model/result_model';
 import { createNodePlatform } from '../src/platform/node';
 import {
@@ -544,7 +545,8 @@ async function updateOnce(path: Path, updateServerBaseUrl: string, stamps?: Stam
   await path.charger.resetFirmware(DEMO_SINGLE_PHASE.feature);
   const phone = await startPhone(path, updateServerBaseUrl, stamps);
   try {
-    const { otaService, connection } = phone.core;
+    const { connection } = phone.core;
+    const otaService = OTAService.instance;
     const offer = await new Promise<{ status: number; url: string }>((r) => otaService.checkDeviceUpdate(r));
     if (offer.status !== 1) throw new Error(`${path.name}: no update offered (${offer.status})`);
     // Downloaded before the clock starts: the transfer to the charger is what is compared.

@@ -3,8 +3,7 @@
  * steps on them; screens reach them through the static `instance` accessors, which return the
  * running core's. There is one core at a time: the app makes it once, a test makes one per case.
  */
-import { ServerApi } from './common/http/server_api';
-import { buildCoreScope, endCoreScope } from './common/utils/core_scope';
+import { buildCoreScope, endCoreScope, endMadeOnFirstUse } from './common/utils/core_scope';
 import { DatabaseHelper } from './common/utils/db_helper';
 import { GlobalConfig } from './common/utils/global_config';
 import { GlobalEventBus } from './common/utils/global_event_bus';
@@ -16,7 +15,6 @@ import { AutoReconnect } from './service/auto_reconnect';
 import type { BtConnection } from './service/bt_connect';
 import { ChargeNotices } from './service/charge_notices';
 import { DeviceService } from './service/device_service';
-import { OTAService } from './service/ota_service';
 import { PasswordPrompt } from './service/password_prompt';
 import { RecordService } from './service/record_service';
 import { UserService } from './service/user_service';
@@ -46,8 +44,6 @@ export interface Core {
   readonly databaseHelper: DatabaseHelper;
   readonly recordService: RecordService;
   readonly userService: UserService;
-  readonly serverApi: ServerApi;
-  readonly otaService: OTAService;
   /**
    * Ends the services. At once: the event bus (subscriptions, events not yet delivered), the
    * reconnecting and its pause, the notices, the password dialog, a firmware transfer, the link (channel subscriptions, its timers, the pending
@@ -87,8 +83,6 @@ export function createCore(options: CoreOptions): Core {
         databaseHelper: new DatabaseHelper(),
         recordService: new RecordService(),
         userService: new UserService(),
-        serverApi: new ServerApi(),
-        otaService: new OTAService(),
         dispose: () => (ending ??= endCore(core)),
       };
     } catch (e) {
@@ -123,11 +117,13 @@ async function endCore(core: Core): Promise<void> {
   stop('reconnect', () => core.autoReconnect.dispose());
   stop('notices', () => core.chargeNotices.dispose());
   stop('password prompt', () => core.passwordPrompt.dispose());
-  stop('firmware update', () => core.otaService.dispose());
+  // A firmware transfer, among the services made on first use.
+  const lateStopped = endMadeOnFirstUse('at once', (e) => noteFailure('made on first use', e));
   // Each of these stops at once too, and then finishes the writes it has under way: the charger
   // list, the queued records and messages.
   const registryEnded = core.deviceService.dispose();
   const recordsEnded = core.recordService.dispose();
+  await lateStopped;
   await registryEnded.catch((e: unknown) => noteFailure('device registry', e));
   await recordsEnded.catch((e: unknown) => noteFailure('records', e));
   // Only then are the files closed.

@@ -91,8 +91,12 @@ const services: [string, () => object, (core: Core) => object][] = [
   ['DatabaseHelper', () => DatabaseHelper.instance, (c) => c.databaseHelper],
   ['RecordService', () => RecordService.instance, (c) => c.recordService],
   ['UserService', () => UserService.instance, (c) => c.userService],
-  ['ServerApi', () => ServerApi.instance, (c) => c.serverApi],
-  ['OTAService', () => OTAService.instance, (c) => c.otaService],
+];
+
+/** Made on first use: their code comes after the first screen. */
+const madeOnFirstUse: [string, () => object][] = [
+  ['ServerApi', () => ServerApi.instance],
+  ['OTAService', () => OTAService.instance],
 ];
 
 describe('createCore', () => {
@@ -102,7 +106,15 @@ describe('createCore', () => {
     expect(instance()).toBe(instance());
   });
 
-  it.each(services)('reaches no %s before a core or after it ended', async (_name, instance) => {
+  it.each(madeOnFirstUse)('makes one %s on first use, the same for every later one', (_name, instance) => {
+    start();
+    expect(instance()).toBe(instance());
+  });
+
+  it.each<[string, () => object]>([
+    ...services.map(([n, i]) => [n, i] as [string, () => object]),
+    ...madeOnFirstUse,
+  ])('reaches no %s before a core or after it ended', async (_name, instance) => {
     expect(instance).toThrow(NoCoreError);
     const { core } = start();
     await core.dispose();
@@ -165,6 +177,14 @@ describe('createCore', () => {
 });
 
 describe('dispose', () => {
+  it('stops the firmware update made on first use at once, with the link', async () => {
+    const { core } = start();
+    const stop = vi.spyOn(OTAService.instance, 'dispose');
+    const ended = core.dispose();
+    expect(stop).toHaveBeenCalledOnce();
+    await ended;
+  });
+
   it('leaves no timer; the pending request and connection attempt never answer; charger messages change nothing', async () => {
     vi.useFakeTimers();
     const { core, host } = start();
