@@ -28,6 +28,7 @@ import { startApp } from '../src/app_startup';
 import { QueryHistoryEvent } from '../src/common/utils/global_event_bus';
 import { setLogEnabled } from '../src/common/utils/log';
 import { createCore, type Core } from '../src/core';
+import { RecordService } from '../src/service/record_service';
 import { DeviceModel } from '../src/model/device_model';
 import { OTAService } from '../src/service/ota_service';
 import type { ResultModel } from '../src/model/result_model';
@@ -488,7 +489,8 @@ export async function makePaths(latencyMs: number): Promise<Paths> {
 async function syncOnce(path: Path, stamps?: Stamps): Promise<number> {
   const phone = await startPhone(path, undefined, stamps);
   try {
-    const { recordService, eventBus } = phone.core;
+    const { eventBus } = phone.core;
+    const recordService = RecordService.instance;
     const start = performance.now();
     await new Promise<void>((resolve) => {
       const sub = eventBus.on(QueryHistoryEvent, (e) => {

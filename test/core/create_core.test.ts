@@ -88,13 +88,13 @@ const services: [string, () => object, (core: Core) => object][] = [
   ['DeviceService', () => DeviceService.instance, (c) => c.deviceService],
   ['BtConnection', () => DeviceService.instance.connection, (c) => c.connection],
   ['PasswordPrompt', () => PasswordPrompt.instance, (c) => c.passwordPrompt],
-  ['DatabaseHelper', () => DatabaseHelper.instance, (c) => c.databaseHelper],
-  ['RecordService', () => RecordService.instance, (c) => c.recordService],
   ['UserService', () => UserService.instance, (c) => c.userService],
 ];
 
 /** Made on first use: their code comes after the first screen. */
 const madeOnFirstUse: [string, () => object][] = [
+  ['DatabaseHelper', () => DatabaseHelper.instance],
+  ['RecordService', () => RecordService.instance],
   ['ServerApi', () => ServerApi.instance],
   ['OTAService', () => OTAService.instance],
 ];
@@ -208,7 +208,7 @@ describe('dispose', () => {
   it('stores the records and messages handed in before it, then closes their file', async () => {
     const { core, closed } = start();
     core.deviceService.curDevice = chargerA();
-    void core.recordService.addChargeRecord(makeRecord({ chargeId: 'C1' }));
+    void RecordService.instance.addChargeRecord(makeRecord({ chargeId: 'C1' }));
     logChargeMessage(0, 'Charging has started');
     await core.dispose();
     expect(closed).toEqual([`charge_${chargerA().mac}.db`]);
