@@ -176,6 +176,46 @@ describe('createCore', () => {
   });
 });
 
+describe('the record store', () => {
+  it('keeps the messages and the lists’ load handed in before its code came, and makes them in that order', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { platform } = phone();
+    core = createCore({
+      platform,
+      recordStoreCode: async () => {
+        await held;
+        return import('../../src/service/record_store_code');
+      },
+    });
+    core.deviceService.curDevice = chargerA();
+    logChargeMessage(0, 'first');
+    const loaded = core.recordStore.loadLists();
+    logChargeMessage(1, 'second');
+    release();
+    await loaded;
+    // The load came between the two messages: it lists the first; the second comes after it.
+    await vi.waitFor(() =>
+      expect(RecordService.instance.msgList.map((m) => m.content)).toEqual(['second', 'first']),
+    );
+  });
+
+  it('rejects the lists’ load when its code cannot be downloaded, and a later call tries again', async () => {
+    let attempts = 0;
+    const { platform } = phone();
+    core = createCore({
+      platform,
+      recordStoreCode: async () => {
+        if (++attempts === 1) throw new Error('offline');
+        return import('../../src/service/record_store_code');
+      },
+    });
+    await expect(core.recordStore.loadLists()).rejects.toThrow('offline');
+    await core.recordStore.loadLists();
+    expect(attempts).toBe(2);
+  });
+});
+
 describe('dispose', () => {
   it('stops the firmware update made on first use at once, with the link', async () => {
     const { core } = start();
