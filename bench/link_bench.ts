@@ -28,7 +28,9 @@ import { startApp } from '../src/app_startup';
 import { QueryHistoryEvent } from '../src/common/utils/global_event_bus';
 import { setLogEnabled } from '../src/common/utils/log';
 import { createCore, type Core } from '../src/core';
+import { RecordService } from '../src/service/record_service';
 import { DeviceModel } from '../src/model/device_model';
+import { OTAService } from '../src/service/ota_service';
 import type { ResultModel } from '../src/model/result_model';
 import { createNodePlatform } from '../src/platform/node';
 import {
@@ -487,7 +489,8 @@ export async function makePaths(latencyMs: number): Promise<Paths> {
 async function syncOnce(path: Path, stamps?: Stamps): Promise<number> {
   const phone = await startPhone(path, undefined, stamps);
   try {
-    const { recordService, eventBus } = phone.core;
+    const { eventBus } = phone.core;
+    const recordService = RecordService.instance;
     const start = performance.now();
     await new Promise<void>((resolve) => {
       const sub = eventBus.on(QueryHistoryEvent, (e) => {
@@ -544,7 +547,8 @@ async function updateOnce(path: Path, updateServerBaseUrl: string, stamps?: Stam
   await path.charger.resetFirmware(DEMO_SINGLE_PHASE.feature);
   const phone = await startPhone(path, updateServerBaseUrl, stamps);
   try {
-    const { otaService, connection } = phone.core;
+    const { connection } = phone.core;
+    const otaService = OTAService.instance;
     const offer = await new Promise<{ status: number; url: string }>((r) => otaService.checkDeviceUpdate(r));
     if (offer.status !== 1) throw new Error(`${path.name}: no update offered (${offer.status})`);
     // Downloaded before the clock starts: the transfer to the charger is what is compared.

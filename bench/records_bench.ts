@@ -33,6 +33,8 @@ import { DeviceModel } from '../src/model/device_model';
 import { createNodePlatform } from '../src/platform/node';
 import type { LinkHost } from '../src/platform/platform';
 import { createCore, type Core } from '../src/core';
+import { RecordService } from '../src/service/record_service';
+import { DatabaseHelper } from '../src/common/utils/db_helper';
 import { DAY_RANGE, MONTH_RANGE, RECORDS, floorCsv, makeRecord } from './store_data';
 import { consumeRows, time, timePair } from './timing';
 
@@ -72,8 +74,8 @@ export async function runRecordsBench(linkHost: LinkHost): Promise<BenchRow[]> {
     await GlobalConfig.init();
     const l10n = await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
     core.deviceService.curDevice = new DeviceModel({ mac: 'BENCH:01', serialNo: 'SN0001', lineId: 1 });
-    const helper = core.databaseHelper;
-    const service = core.recordService;
+    const helper = DatabaseHelper.instance;
+    const service = RecordService.instance;
 
     // Fill our file through the app, and a raw file with the same rows.
     const records = Array.from({ length: RECORDS }, (_, i) => makeRecord(i));
@@ -212,7 +214,8 @@ export async function runSyncBench(): Promise<BenchRow[]> {
   let core: Core | null = null;
   try {
     core = createCore({ platform: createNodePlatform({ dataDir: dir, linkHost: host, os: 'ios' }) });
-    const { deviceService, recordService, eventBus } = core;
+    const { deviceService, eventBus } = core;
+    const recordService = RecordService.instance;
     await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
     const charger = host.charger(DEMO_SINGLE_PHASE.serialNo)!;
     const conn = core.connection;

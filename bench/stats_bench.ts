@@ -6,11 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { INSERT_RECORD, recordArgs } from '../src/common/utils/db_helper';
+import { DatabaseHelper, INSERT_RECORD, recordArgs } from '../src/common/utils/db_helper';
 import { GlobalConfig } from '../src/common/utils/global_config';
 import { setLogEnabled } from '../src/common/utils/log';
 import { TIMES_CHARGER, TIMES_PHONE } from '../src/common/utils/shown_time';
 import { createCore, type Core } from '../src/core';
+import { RecordService } from '../src/service/record_service';
 import { DeviceModel } from '../src/model/device_model';
 import { parsePrice } from '../src/model/money';
 import { RecordModel } from '../src/model/record_model';
@@ -72,12 +73,12 @@ export async function runStatsBench(): Promise<BenchRow[]> {
     });
     await GlobalConfig.init();
     core.deviceService.curDevice = new DeviceModel({ mac: 'BENCH:02', serialNo: 'SN0001', lineId: 1 });
-    const db = (await core.databaseHelper.db)!;
+    const db = (await DatabaseHelper.instance.db)!;
     await db.runBatch(
       INSERT_RECORD,
       Array.from({ length: RECORDS }, (_, i) => recordArgs(makeRecord(i))),
     );
-    const service = core.recordService;
+    const service = RecordService.instance;
     const rows: BenchRow[] = [];
     for (const times of [TIMES_CHARGER, TIMES_PHONE] as const) {
       const year = (tariff: Tariff | null) => () =>

@@ -92,6 +92,20 @@ test('a record store that fails behind the first screen ends in the error view n
   await expect(failure).toContainText('Start-up step 3 (records) failed');
 });
 
+test('the record store’s code comes behind the home screen; when it cannot be downloaded the error view names step 3', async ({
+  page,
+}) => {
+  await knownChargerWithRecords(page);
+  const code = await holdRequests(page, '**/assets/record_store_code-*.js');
+  await page.reload();
+  await code.requested;
+  await expect(page.locator('.link-row')).toHaveText('Connected');
+  code.fail();
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('The app could not start');
+  await expect(failure).toContainText('Start-up step 3 (records) failed');
+});
+
 test('the records and messages tabs come behind the home screen; a tab still downloading says it is loading', async ({
   page,
 }) => {

@@ -10,7 +10,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { registerSW } from 'virtual:pwa-register';
 import type { LinkHost } from './platform/platform';
 import { startApp } from './app_startup';
 import { createCore } from './core';
@@ -165,8 +164,10 @@ async function showNoticeUntilOwner(root: Root, ownership: TabOwnership): Promis
  * The browser build keeps itself for use with no network; a new version waits until the user takes
  * it. The phone apps carry their files with them and need no service worker.
  */
-function keepForOffline(): void {
+async function keepForOffline(): Promise<void> {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Its code too comes after the first screen.
+  const { registerSW } = await import('virtual:pwa-register');
   const update = registerSW({
     onNeedRefresh: () => appUpdateOffer.waiting(() => update(true)),
     onRegisterError: (e: unknown) => log('service worker: ', e),
@@ -185,7 +186,9 @@ export interface FirstSteps {
 /** Start-up from where the page's first steps left it, into the app's root view in `container`. */
 export async function runApp(container: HTMLElement, first: FirstSteps): Promise<void> {
   // The service worker downloads the whole build to keep it: not while the first screen downloads.
-  void firstScreenDrawn().then(keepForOffline);
+  void firstScreenDrawn()
+    .then(keepForOffline)
+    .catch((e: unknown) => log('service worker not registered ', e));
   const { ownership } = first;
   // A tab that lets go starts again from the notice: that also stops its services, link and timers.
   // It may have let go while this module was downloading, its stores already opening.

@@ -3,9 +3,7 @@ import { log } from './common/utils/log';
 import type { Core } from './core';
 import { DemoLocalizations } from './l10n/demo_localizations';
 import type { LocaleModel } from './model/locale_model';
-import { DatabaseUnavailableError, getPlatform } from './platform/platform';
-import { installRecordTransfer } from './service/record_transfer';
-import type { RecordService } from './service/record_service';
+import { getPlatform } from './platform/platform';
 
 /** What the root view needs. */
 export interface StartupResult {
@@ -41,21 +39,6 @@ async function step<T>(index: number, name: string, run: () => T | Promise<T>): 
 }
 
 /**
- * Where the databases cannot be used (no disk for them, or another tab took them during start-up) the
- * app still starts, with empty lists: the link, charging and settings work, every later write is
- * refused with the same error, so nothing is reported as stored, and the charger's own history store
- * still holds the records for a later sync.
- */
-async function loadRecords(records: RecordService): Promise<void> {
-  try {
-    await records.initData();
-  } catch (e) {
-    if (!(e instanceof DatabaseUnavailableError)) throw e;
-    log('记录数据库不可用，不保存记录 ', e.message);
-  }
-}
-
-/**
  * Start-up in its fixed order on the services of `core`, each step finished before the next, except
  * the record lists: step 3 begins their load, and the steps after it and the first screen go on
  * meanwhile. The record service queues every write, query and export behind that load, and the
@@ -74,7 +57,8 @@ export async function startApp(
   // The platform binding must be in place before any channel call.
   await step(1, 'platform', () => getPlatform());
   await step(2, 'device registry', () => core.deviceService.initData());
-  const records = step(3, 'records', () => loadRecords(core.recordService));
+  // Begins with the download of the record store's code, which the first screen does not need.
+  const records = step(3, 'records', () => core.recordStore.loadLists());
   // Until the caller takes it, a failed load is not an unhandled rejection (say a later step failed).
   records.catch(() => undefined);
   await step(4, 'configuration', () => GlobalConfig.init());
@@ -86,7 +70,7 @@ export async function startApp(
     return model;
   });
   await step(7, 'record transfer', () => {
-    installRecordTransfer(core.connection);
+    core.recordStore.installTransfer();
   });
   // Last, once everything that handles the charger's messages is in place.
   await step(8, 'reconnect and notices', async () => {

@@ -3,9 +3,7 @@
  * steps on them; screens reach them through the static `instance` accessors, which return the
  * running core's. There is one core at a time: the app makes it once, a test makes one per case.
  */
-import { ServerApi } from './common/http/server_api';
-import { buildCoreScope, endCoreScope } from './common/utils/core_scope';
-import { DatabaseHelper } from './common/utils/db_helper';
+import { buildCoreScope, endCoreScope, endMadeOnFirstUse } from './common/utils/core_scope';
 import { GlobalConfig } from './common/utils/global_config';
 import { GlobalEventBus } from './common/utils/global_event_bus';
 import { log } from './common/utils/log';
@@ -16,9 +14,8 @@ import { AutoReconnect } from './service/auto_reconnect';
 import type { BtConnection } from './service/bt_connect';
 import { ChargeNotices } from './service/charge_notices';
 import { DeviceService } from './service/device_service';
-import { OTAService } from './service/ota_service';
 import { PasswordPrompt } from './service/password_prompt';
-import { RecordService } from './service/record_service';
+import { RecordStore, type RecordStoreCode } from './service/record_store';
 import { UserService } from './service/user_service';
 
 export interface CoreOptions {
@@ -28,6 +25,8 @@ export interface CoreOptions {
   updateServerBaseUrl?: string | URL;
   /** The factory default password, when not the default. */
   defaultPassword?: string;
+  /** Downloads the record store's code; a test may hold it back. */
+  recordStoreCode?: () => Promise<RecordStoreCode>;
 }
 
 export interface Core {
@@ -43,11 +42,12 @@ export interface Core {
   readonly autoReconnect: AutoReconnect;
   /** The phone's own notifications about the charge. */
   readonly chargeNotices: ChargeNotices;
-  readonly databaseHelper: DatabaseHelper;
-  readonly recordService: RecordService;
+  /**
+   * The record service and its databases, made once their code is there (`RecordService.instance`
+   * and `DatabaseHelper.instance` make them on first use).
+   */
+  readonly recordStore: RecordStore;
   readonly userService: UserService;
-  readonly serverApi: ServerApi;
-  readonly otaService: OTAService;
   /**
    * Ends the services. At once: the event bus (subscriptions, events not yet delivered), the
    * reconnecting and its pause, the notices, the password dialog, a firmware transfer, the link (channel subscriptions, its timers, the pending
@@ -84,11 +84,8 @@ export function createCore(options: CoreOptions): Core {
         passwordPrompt,
         autoReconnect: new AutoReconnect(connection, deviceService, passwordPrompt, platform.lifecycle),
         chargeNotices: new ChargeNotices(connection, deviceService, platform.notifier, eventBus),
-        databaseHelper: new DatabaseHelper(),
-        recordService: new RecordService(),
+        recordStore: new RecordStore(connection, options.recordStoreCode),
         userService: new UserService(),
-        serverApi: new ServerApi(),
-        otaService: new OTAService(),
         dispose: () => (ending ??= endCore(core)),
       };
     } catch (e) {
@@ -123,15 +120,19 @@ async function endCore(core: Core): Promise<void> {
   stop('reconnect', () => core.autoReconnect.dispose());
   stop('notices', () => core.chargeNotices.dispose());
   stop('password prompt', () => core.passwordPrompt.dispose());
-  stop('firmware update', () => core.otaService.dispose());
+  // A firmware transfer, among the services made on first use.
+  const lateStopped = endMadeOnFirstUse('at once', (e) => noteFailure('made on first use', e));
   // Each of these stops at once too, and then finishes the writes it has under way: the charger
   // list, the queued records and messages.
   const registryEnded = core.deviceService.dispose();
-  const recordsEnded = core.recordService.dispose();
+  const recordsEnded = core.recordStore
+    .dispose()
+    .then(() => endMadeOnFirstUse('writes', (e) => noteFailure('records', e)));
+  await lateStopped;
   await registryEnded.catch((e: unknown) => noteFailure('device registry', e));
   await recordsEnded.catch((e: unknown) => noteFailure('records', e));
   // Only then are the files closed.
-  await core.databaseHelper.dispose().catch((e: unknown) => noteFailure('databases', e));
+  await endMadeOnFirstUse('files', (e) => noteFailure('databases', e));
   restoreGlobals();
   endCoreScope();
   if (failures.length > 0) throw new AggregateError(failures, 'The core did not end cleanly');

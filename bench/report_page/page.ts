@@ -5,7 +5,7 @@
  * the same records in English or Chinese (each written to a file as the app writes it).
  */
 import { GlobalConfig } from '../../src/common/utils/global_config';
-import { INSERT_RECORD, recordArgs } from '../../src/common/utils/db_helper';
+import { DatabaseHelper, INSERT_RECORD, recordArgs } from '../../src/common/utils/db_helper';
 import { setLogEnabled } from '../../src/common/utils/log';
 import { createCore } from '../../src/core';
 import { InertLinkHost } from '../../src/harness/inert_link_host';
@@ -69,13 +69,13 @@ async function start(): Promise<void> {
     serialNo: 'SN0001',
     lineId: 1,
   });
-  const db = (await core.databaseHelper.db)!;
+  const db = (await DatabaseHelper.instance.db)!;
   await db.runBatch(
     INSERT_RECORD,
     Array.from({ length: RECORDS }, (_, i) => recordArgs(makeRecord(i))),
   );
-  await core.recordService.initData();
-  if (core.recordService.recordList.length !== RECORDS) throw new Error('the records were not stored');
+  await RecordService.instance.initData();
+  if (RecordService.instance.recordList.length !== RECORDS) throw new Error('the records were not stored');
 
   const service = RecordService.instance;
   const run = (kind: ReportExport) =>

@@ -18,6 +18,8 @@ import {
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import { setLogEnabled } from '../../src/common/utils/log';
 import { createCore } from '../../src/core';
+import { RecordService } from '../../src/service/record_service';
+import { DatabaseHelper } from '../../src/common/utils/db_helper';
 import { InertLinkHost } from '../../src/harness/inert_link_host';
 import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
@@ -78,8 +80,8 @@ async function run(runs: StoreRuns): Promise<StoreFigure[]> {
   await GlobalConfig.init();
   const l10n = await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
   core.deviceService.curDevice = new DeviceModel({ mac: 'BENCH:01', serialNo: BENCH_SERIAL_NO, lineId: 1 });
-  const service = core.recordService;
-  const helper = core.databaseHelper;
+  const service = RecordService.instance;
+  const helper = DatabaseHelper.instance;
 
   const statements = [
     INSERT_RECORD,

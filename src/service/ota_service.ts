@@ -2,7 +2,7 @@ import { isAllowedImageUrl, HTTP_TIMEOUT_MS, ServerApi } from '../common/http/se
 import { GlobalConfig } from '../common/utils/global_config';
 import { toBase64 } from '../common/utils/base64';
 import { GlobalEventBus, UpgradeEvent } from '../common/utils/global_event_bus';
-import { coreService, joinCore } from '../common/utils/core_scope';
+import { coreServiceOnFirstUse, joinCore } from '../common/utils/core_scope';
 import { log } from '../common/utils/log';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import { DeviceUpgrade } from '../model/device_upgrade';
@@ -67,8 +67,12 @@ export function isOffered(upgrade: DeviceUpgrade): boolean {
 
 /** Updates the current charger's firmware: check, download, announce, then answer package requests. */
 export class OTAService {
+  /** Made on first use (the firmware update screen), as its code comes with that screen. */
   static get instance(): OTAService {
-    return coreService(OTAService);
+    return coreServiceOnFirstUse(OTAService, () => new OTAService(), {
+      phase: 'at once',
+      dispose: (service) => service.dispose(),
+    });
   }
 
   upgrade: DeviceUpgrade | null = null;

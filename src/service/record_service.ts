@@ -6,7 +6,7 @@ import {
   parseMonthKey,
   stampText,
 } from '../common/utils/date_text';
-import { coreService, joinCore } from '../common/utils/core_scope';
+import { coreServiceOnFirstUse, joinCore } from '../common/utils/core_scope';
 import {
   DatabaseHelper,
   EXPORT_COLUMNS,
@@ -35,8 +35,7 @@ import type { Tariff } from '../model/tariff';
 import { TimeChargePower, TimeChargeTime } from '../model/time_valuesum';
 import { getPlatform, type SqlTable, type SqlValue } from '../platform/platform';
 import { DeviceService } from './device_service';
-import { setMessageSink } from './message_log';
-import { setSecuritySink } from './security_log';
+import { RecordStore } from './record_store';
 import type { SecurityEvent } from '../model/security_event';
 import type { ReportLanguage } from './reimbursement_report';
 import type { RangeFigures, RangeRecord } from './range_statistics';
@@ -164,8 +163,15 @@ export class MergeStoppedError extends Error {
 
 /** The current charger's charge records and messages in memory, the history sync, statistics and export. */
 export class RecordService {
+  /**
+   * Made on first use: its code comes behind the first screen, with the record store's download
+   * (begun at start-up step 3) or with a screen that shows the lists.
+   */
   static get instance(): RecordService {
-    return coreService(RecordService);
+    return coreServiceOnFirstUse(RecordService, () => new RecordService(), {
+      phase: 'writes',
+      dispose: (service) => service.dispose(),
+    });
   }
 
   msgList: MsgModel[] = [];
@@ -192,19 +198,16 @@ export class RecordService {
 
   constructor() {
     joinCore(this);
-    setMessageSink((type, content, tmMillSeconds) => {
-      void this.addMsg(new MsgModel(type, content, tmMillSeconds));
-    });
-    setSecuritySink((event) => void this.addSecurityEvent(event));
+    // The messages and records handed to the store before this service was there come in now.
+    RecordStore.instance.serviceMade(this);
   }
 
   /**
-   * No more messages come in and a sync under way ends without its closing event; resolves once
-   * the work already queued is done, so that every record handed in is stored before the files close.
+   * A sync under way ends without its closing event (the record store has stopped the messages);
+   * resolves once the work already queued is done, so that every record handed in is stored before
+   * the files close.
    */
   async dispose(): Promise<void> {
-    setMessageSink(null);
-    setSecuritySink(null);
     this.syncRun++;
     await this.enqueueTask(async () => undefined);
   }

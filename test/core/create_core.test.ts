@@ -88,11 +88,15 @@ const services: [string, () => object, (core: Core) => object][] = [
   ['DeviceService', () => DeviceService.instance, (c) => c.deviceService],
   ['BtConnection', () => DeviceService.instance.connection, (c) => c.connection],
   ['PasswordPrompt', () => PasswordPrompt.instance, (c) => c.passwordPrompt],
-  ['DatabaseHelper', () => DatabaseHelper.instance, (c) => c.databaseHelper],
-  ['RecordService', () => RecordService.instance, (c) => c.recordService],
   ['UserService', () => UserService.instance, (c) => c.userService],
-  ['ServerApi', () => ServerApi.instance, (c) => c.serverApi],
-  ['OTAService', () => OTAService.instance, (c) => c.otaService],
+];
+
+/** Made on first use: their code comes after the first screen. */
+const madeOnFirstUse: [string, () => object][] = [
+  ['DatabaseHelper', () => DatabaseHelper.instance],
+  ['RecordService', () => RecordService.instance],
+  ['ServerApi', () => ServerApi.instance],
+  ['OTAService', () => OTAService.instance],
 ];
 
 describe('createCore', () => {
@@ -102,7 +106,15 @@ describe('createCore', () => {
     expect(instance()).toBe(instance());
   });
 
-  it.each(services)('reaches no %s before a core or after it ended', async (_name, instance) => {
+  it.each(madeOnFirstUse)('makes one %s on first use, the same for every later one', (_name, instance) => {
+    start();
+    expect(instance()).toBe(instance());
+  });
+
+  it.each<[string, () => object]>([
+    ...services.map(([n, i]) => [n, i] as [string, () => object]),
+    ...madeOnFirstUse,
+  ])('reaches no %s before a core or after it ended', async (_name, instance) => {
     expect(instance).toThrow(NoCoreError);
     const { core } = start();
     await core.dispose();
@@ -164,7 +176,55 @@ describe('createCore', () => {
   });
 });
 
+describe('the record store', () => {
+  it('keeps the messages and the lists’ load handed in before its code came, and makes them in that order', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { platform } = phone();
+    core = createCore({
+      platform,
+      recordStoreCode: async () => {
+        await held;
+        return import('../../src/service/record_store_code');
+      },
+    });
+    core.deviceService.curDevice = chargerA();
+    logChargeMessage(0, 'first');
+    const loaded = core.recordStore.loadLists();
+    logChargeMessage(1, 'second');
+    release();
+    await loaded;
+    // The load came between the two messages: it lists the first; the second comes after it.
+    await vi.waitFor(() =>
+      expect(RecordService.instance.msgList.map((m) => m.content)).toEqual(['second', 'first']),
+    );
+  });
+
+  it('rejects the lists’ load when its code cannot be downloaded, and a later call tries again', async () => {
+    let attempts = 0;
+    const { platform } = phone();
+    core = createCore({
+      platform,
+      recordStoreCode: async () => {
+        if (++attempts === 1) throw new Error('offline');
+        return import('../../src/service/record_store_code');
+      },
+    });
+    await expect(core.recordStore.loadLists()).rejects.toThrow('offline');
+    await core.recordStore.loadLists();
+    expect(attempts).toBe(2);
+  });
+});
+
 describe('dispose', () => {
+  it('stops the firmware update made on first use at once, with the link', async () => {
+    const { core } = start();
+    const stop = vi.spyOn(OTAService.instance, 'dispose');
+    const ended = core.dispose();
+    expect(stop).toHaveBeenCalledOnce();
+    await ended;
+  });
+
   it('leaves no timer; the pending request and connection attempt never answer; charger messages change nothing', async () => {
     vi.useFakeTimers();
     const { core, host } = start();
@@ -188,7 +248,7 @@ describe('dispose', () => {
   it('stores the records and messages handed in before it, then closes their file', async () => {
     const { core, closed } = start();
     core.deviceService.curDevice = chargerA();
-    void core.recordService.addChargeRecord(makeRecord({ chargeId: 'C1' }));
+    void RecordService.instance.addChargeRecord(makeRecord({ chargeId: 'C1' }));
     logChargeMessage(0, 'Charging has started');
     await core.dispose();
     expect(closed).toEqual([`charge_${chargerA().mac}.db`]);

@@ -1,7 +1,7 @@
 import { DeviceUpgrade } from '../../model/device_upgrade';
 import { isMap } from '../../model/map_reader';
 import { getPlatform } from '../../platform/platform';
-import { coreService, joinCore } from '../utils/core_scope';
+import { coreServiceOnFirstUse, joinCore } from '../utils/core_scope';
 import { log } from '../utils/log';
 import { InterfaceApi } from './interface_api';
 
@@ -33,7 +33,7 @@ export function isAllowedImageUrl(url: string): boolean {
 /** Access to the update server. */
 export class ServerApi {
   static get instance(): ServerApi {
-    return coreService(ServerApi);
+    return coreServiceOnFirstUse(ServerApi, () => new ServerApi());
   }
 
   constructor() {

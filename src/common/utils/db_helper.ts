@@ -13,7 +13,7 @@ import {
 } from '../../platform/platform';
 import { DeviceService } from '../../service/device_service';
 import type { RangeRecord } from '../../service/range_statistics';
-import { coreService, joinCore } from './core_scope';
+import { coreServiceOnFirstUse, joinCore } from './core_scope';
 import { log } from './log';
 
 /** Schema version of a charger's database file; there is no upgrade step. */
@@ -323,8 +323,12 @@ export class NoCurrentChargerError extends Error {
 
 /** One SQLite file per known charger, always the current charger's; files stay open as long as the core. */
 export class DatabaseHelper {
+  /** Made on first use, with the record service whose code it comes with; closed last of the core. */
   static get instance(): DatabaseHelper {
-    return coreService(DatabaseHelper);
+    return coreServiceOnFirstUse(DatabaseHelper, () => new DatabaseHelper(), {
+      phase: 'files',
+      dispose: (helper) => helper.dispose(),
+    });
   }
 
   /** Keyed by address; holds the opening promise so two first uses share one open. */

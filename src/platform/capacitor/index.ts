@@ -23,10 +23,10 @@ import {
   createPhoneLocation,
   createPhoneNetwork,
   createPhoneShare,
-  createPhoneSystemSettings,
   deviceLocaleOf,
 } from './capacitor_device';
 import { createLocalNotifier } from './local_notifier';
+import { createPhoneSystemSettings } from './capacitor_settings';
 
 const APP_NAME = 'Voltaro Charger';
 

@@ -2,7 +2,8 @@ import { Device } from '@capacitor/device';
 import { KeepAwake as CapKeepAwake } from '@capacitor-community/keep-awake';
 import { version } from '../../../package.json';
 import { createKeepAwake, deviceLocaleOf } from '../capacitor/capacitor_device';
-import { createFetchHttp } from '../fetch_http';
+import { onDemand } from '../../common/utils/on_demand';
+import { httpOnFirstUse } from '../http_on_first_use';
 import { PlatformUnavailableError, type LinkHost, type Platform } from '../platform';
 import { createWebLifecycle, createWebLocation, createWebNetwork, createWebShare } from './web_device';
 import { createWebFiles } from './web_files';
@@ -28,6 +29,9 @@ export interface WebPlatform extends Platform {
 
 const APP_NAME = 'Voltaro Charger';
 
+/** Only the firmware update asks the network. */
+const fetchHttp = onDemand(() => import('../fetch_http'));
+
 /** The phone's facilities as a browser offers them; the link host is given (virtual chargers in the demo). */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const ownership = options.ownership ?? TabOwnership.claim();
@@ -45,7 +49,9 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     sqlite: createWebSqlite(ownership),
     ownership,
     files,
-    http: createFetchHttp((path, data) => files.write(path, data)),
+    http: httpOnFirstUse(async () =>
+      (await fetchHttp()).createFetchHttp((path, data) => files.write(path, data)),
+    ),
     share: createWebShare(files),
     network: createWebNetwork(),
     location: createWebLocation(),

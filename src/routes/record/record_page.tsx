@@ -7,7 +7,8 @@ import {
   QueryHistoryEvent,
 } from '../../common/utils/global_event_bus';
 import { LoadingWidget } from '../../common/utils/loading_widget';
-import { ListLoading, useRecordListsLoaded } from '../../common/widgets/list_loading';
+import { ListLoading } from '../../common/widgets/list_loading';
+import { useRecordListsLoaded } from '../../common/widgets/use_record_lists_loaded';
 import { log } from '../../common/utils/log';
 import { showToast, TOAST_LONG_SECONDS } from '../../common/utils/toast';
 import { WidgetUtil } from '../../common/utils/widget_util';

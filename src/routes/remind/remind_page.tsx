@@ -8,7 +8,8 @@ import {
 } from '../../common/utils/global_event_bus';
 import { log } from '../../common/utils/log';
 import { WidgetUtil } from '../../common/utils/widget_util';
-import { ListLoading, useRecordListsLoaded } from '../../common/widgets/list_loading';
+import { ListLoading } from '../../common/widgets/list_loading';
+import { useRecordListsLoaded } from '../../common/widgets/use_record_lists_loaded';
 import { useL10n } from '../../l10n/use_l10n';
 import type { MsgModel } from '../../model/msg_model';
 import { RecordService } from '../../service/record_service';
