@@ -97,7 +97,9 @@ export function loadLaterMessages(): Promise<void> {
   const current = registered.get(currentLocale)?.table;
   return Promise.all([
     registerLater('en'),
-    current && current !== 'en' ? registerLater(current).catch((e: unknown) => log('语言包下载失败 ', e)) : null,
+    current && current !== 'en'
+      ? registerLater(current).catch((e: unknown) => log('语言包下载失败 ', e))
+      : null,
   ]).then(() => undefined);
 }
 

@@ -15,8 +15,8 @@ import ts from 'typescript';
 export const SRC = fileURLToPath(new URL('../../src', import.meta.url));
 const ENTRIES = ['main.tsx', 'app_main.tsx'].map((f) => join(SRC, f));
 
-/** The tables themselves: data, not readers of keys. */
-const TABLE = /[\\/]l10n[\\/]messages_(en|zh_CN)(_later)?\.ts$/;
+/** The tables themselves: data, not readers of keys; the ones downloaded on demand are not followed. */
+const TABLE = /[\\/]l10n[\\/]messages_(en|zh_CN)(_first|_later)?\.ts$/;
 /** Views whose download waits for the catalogue's later part. */
 const VIEW_LOADERS = new Set(['lazyView', 'lazyScreen']);
 
@@ -32,7 +32,13 @@ interface ModuleFacts {
 function resolveImport(from: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(from), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
     if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return candidate;
   }
   return null;
@@ -55,7 +61,8 @@ function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean 
 
 function insideViewLoader(node: ts.Node): boolean {
   for (let n = node.parent; n; n = n.parent) {
-    if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && VIEW_LOADERS.has(n.expression.text)) return true;
+    if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && VIEW_LOADERS.has(n.expression.text))
+      return true;
   }
   return false;
 }
@@ -79,7 +86,9 @@ function read(file: string): ModuleFacts {
     node.parent[side] === node;
   const visit = (node: ts.Node): void => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
-      const target = ts.isStringLiteral(node.moduleSpecifier) ? resolveImport(file, node.moduleSpecifier.text) : null;
+      const target = ts.isStringLiteral(node.moduleSpecifier)
+        ? resolveImport(file, node.moduleSpecifier.text)
+        : null;
       if (target && !isTypeOnly(node)) found.staticImports.push(target);
       return;
     }
@@ -110,10 +119,10 @@ export function firstScreenModules(): Set<string> {
   const pending = [...ENTRIES];
   while (pending.length > 0) {
     const file = pending.pop()!;
-    if (seen.has(file) || TABLE.test(file)) continue;
+    if (seen.has(file)) continue;
     seen.add(file);
     const { staticImports, eagerDynamicImports } = read(file);
-    pending.push(...staticImports, ...eagerDynamicImports);
+    pending.push(...staticImports, ...eagerDynamicImports.filter((f) => !TABLE.test(f)));
   }
   return new Set([...seen].map((f) => relative(SRC, f).split('\\').join('/')));
 }
@@ -122,11 +131,14 @@ export function firstScreenModules(): Set<string> {
 export function keysReadBy(modules: Iterable<string>, keys: readonly string[]): Map<string, string> {
   const read_ = new Map<string, string>();
   for (const module of modules) {
-    const { names, heads, tails } = read(join(SRC, module));
+    const file = join(SRC, module);
+    if (TABLE.test(file)) continue;
+    const { names, heads, tails } = read(file);
     for (const key of keys) {
       if (read_.has(key)) continue;
       const built =
-        [...heads].some((h) => h !== '' && key.startsWith(h)) || [...tails].some((t) => t !== '' && key.endsWith(t));
+        [...heads].some((h) => h !== '' && key.startsWith(h)) ||
+        [...tails].some((t) => t !== '' && key.endsWith(t));
       if (names.has(key) || built) read_.set(key, module);
     }
   }
