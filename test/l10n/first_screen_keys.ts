@@ -1,9 +1,9 @@
 /**
- * Which catalogue keys the first screen's download can read. From the app's entry modules it follows
- * the static imports through src/, and the `import()`s of those modules that are not a view's own
- * download (`lazyView` / `lazyScreen` wait for the catalogue's later part before they show, the
- * others do not: a service or dialog loaded on first use writes its texts at once). Every name those
- * modules mention counts as read: property reads (`l10n.ok`), string literals (keys in tables typed
+ * Which catalogue keys the first screen's download can read. From the app's entry modules
+ * (src/main.tsx, src/app_main.tsx) it follows the relative static imports (type-only ones left out),
+ * and the `import()`s of those modules that are not a view's own download (`lazyView` / `lazyScreen`
+ * wait for the catalogue's later part before they show, the others do not: a service or dialog
+ * loaded on first use writes its texts at once). Every name those modules mention counts as read: property reads (`l10n.ok`), string literals (keys in tables typed
  * as keys, `l10n[key]`), and the literal head or tail of a key built at run time
  * (`'stopReason' + code`, `` `question${n}content` ``) reads every key it begins or ends.
  */
