@@ -6,17 +6,19 @@ import {
   lookupMessageByName,
   setCatalogueLocale,
 } from './messages_all';
-import { MESSAGE_KEYS, type MessageKey } from './messages_en';
+import { MESSAGE_KEYS, type MessageKey } from './messages_en_first';
 
 export {
   canonicalizedLocale,
+  catalogueEdition,
   currentCatalogueLocale,
   initializeMessages,
+  loadLaterMessages,
   onCatalogueLocaleChange,
   resetCatalogue,
   setCatalogueLocale,
 } from './messages_all';
-export { MESSAGE_KEYS, type MessageKey } from './messages_en';
+export { MESSAGE_KEYS, type MessageKey } from './messages_en_first';
 
 /** One text accessor per catalogue key. */
 type MessageTexts = { readonly [K in MessageKey]: string };

@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
+import { loadLaterMessages } from '../../l10n/messages_all';
 import { log } from './log';
 import { onDemand } from './on_demand';
 
@@ -29,7 +30,8 @@ export interface LazyViewStandIns {
 /**
  * A view whose component `load` yields from its own module, downloaded on first use or by
  * `preloadOnDemand`. A view first drawn once its code is there is drawn at once, without a Suspense
- * round, in the same frame as a view that came with the app. After a failed download the next view
+ * round, in the same frame as a view that came with the app. It shows once the catalogue's later
+ * texts are there too, so that it never shows a text missing. After a failed download the next view
  * drawn tries again.
  */
 export function lazyView<P extends object>(
@@ -38,8 +40,8 @@ export function lazyView<P extends object>(
 ): (props: P) => JSX.Element {
   let loaded: ComponentType<P> | null = null;
   const get = onDemand(() =>
-    load().then(
-      (component) => (loaded = component),
+    Promise.all([load(), loadLaterMessages()]).then(
+      ([component]) => (loaded = component),
       (e: unknown) => {
         // A failed lazy keeps its failure; the next one drawn gets a new one.
         Pending = pending();
