@@ -40,3 +40,14 @@ const FAULT_STATES: ReadonlySet<number> = new Set([
 export function isFaultState(state: number | null | undefined): boolean {
   return state != null && FAULT_STATES.has(state);
 }
+
+const CHARGING_STATES: ReadonlySet<number> = new Set([
+  CHARGE_STATE.FAULT_WHILE_CHARGING,
+  CHARGE_STATE.CHARGING,
+  CHARGE_STATE.DONE,
+]);
+
+/** States in which a charge is under way on the charger (a fault during it, done not yet unplugged). */
+export function isChargingState(state: number | null | undefined): boolean {
+  return state != null && CHARGING_STATES.has(state);
+}

@@ -1,4 +1,6 @@
-import { dateTimeText, dayKeyText, localFields, monthKeyText, utcFields } from '../common/utils/date_text';
+import { dayKeyText, formatUtc8, isDateSeconds, localFields, monthKeyText } from '../common/utils/date_text';
+
+export { formatUtc8, isDateSeconds } from '../common/utils/date_text';
 import { sprintf } from 'sprintf-js';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import {
@@ -24,22 +26,6 @@ function roundTwoDecimals(v: number): number {
 
 const STOP_REASON_CODES = [0, 1, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 30, 31, 32] as const;
 type StopReasonKey = `stopReason${(typeof STOP_REASON_CODES)[number]}`;
-
-/** True when `seconds` since 1970 is an instant a `Date` can hold (up to 8.64e12 s either side). */
-export function isDateSeconds(seconds: number): boolean {
-  return !Number.isNaN(new Date(seconds * 1000).getTime());
-}
-
-const UTC8_MS = 8 * 3600 * 1000;
-
-/**
- * "yyyy-MM-dd HH:mm:ss" of the wall clock in UTC+8, from the UTC fields of the shifted instant: no
- * time-zone lookup, which a list of records would pay for every row it drew. RangeError for a time
- * no date can hold.
- */
-export function formatUtc8(seconds: number): string {
-  return dateTimeText(utcFields(new Date(seconds * 1000 + UTC8_MS)));
-}
 
 /** Day key "yyyy-MM-dd" and month key "yyyy-MM" of an instant in the phone's time zone. */
 export function localDayKeys(seconds: number): { day: string; month: string } {

@@ -1,4 +1,3 @@
-import { sprintf } from 'sprintf-js';
 import { coreService, joinCore } from '../common/utils/core_scope';
 import {
   ChargeEndedEvent,
@@ -8,12 +7,15 @@ import {
 } from '../common/utils/global_event_bus';
 import { log } from '../common/utils/log';
 import { KEY_NOTIFY_DONE, KEY_NOTIFY_FAULT, KEY_NOTIFY_LINK_LOST, SpHelper } from '../common/utils/sp_helper';
-import { DemoLocalizations } from '../l10n/demo_localizations';
+import { onDemand } from '../common/utils/on_demand';
 import { CHARGE_STATE, isFaultState } from '../model/charge_state';
 import type { DeviceModel } from '../model/device_model';
 import type { Notifier, Subscription } from '../platform/platform';
-import { faultTextKey, formatEnergy } from '../routes/charging/charge_view_logic';
 import type { BtConnection } from './bt_connect';
+import type { NoticeText } from './charge_notice_texts';
+
+type NoticeTexts = typeof import('./charge_notice_texts');
+const noticeTexts = onDemand(() => import('./charge_notice_texts'));
 
 export type NoticeKind = 'done' | 'fault' | 'linkLost';
 
@@ -57,13 +59,10 @@ export class ChargeNotices {
     joinCore(this);
     connection.chargeStartListener = () => this._chargeStarting();
     this.subscriptions.push(
-      bus.on(ChargeEndedEvent, (e) =>
-        this._notify(
-          'done',
-          texts().watchDoneTitle,
-          this._named(texts().watchDoneBody, formatEnergy(e.record.chargePower)),
-        ),
-      ),
+      bus.on(ChargeEndedEvent, (e) => {
+        const energy = e.record.chargePower;
+        this._notify('done', (t, name) => t.doneNotice(name, energy));
+      }),
       bus.on(StateChangeEvent, () => this._stateChanged()),
       bus.on(CurDeviceChangedEvent, () => {
         this.lastState = null;
@@ -72,7 +71,7 @@ export class ChargeNotices {
         linkChanged: (up, cause) => {
           const state = this.registry.curDevice?.status?.currentState;
           if (!up && cause === 'lost' && state === CHARGE_STATE.CHARGING) {
-            this._notify('linkLost', texts().watchLostTitle, this._named(texts().watchLostBody));
+            this._notify('linkLost', (t, name) => t.linkLostNotice(name));
           }
         },
       }),
@@ -115,29 +114,25 @@ export class ChargeNotices {
     const previous = this.lastState;
     this.lastState = status.currentState;
     if (previous === null || isFaultState(previous) || !isFaultState(status.currentState)) return;
-    const key = faultTextKey(status.errorInfo);
-    const fault = key ? texts()[key] : texts().chargingError;
-    this._notify('fault', texts().chargingError, this._named(texts().watchFaultBody, fault));
+    const errorInfo = status.errorInfo;
+    this._notify('fault', (t, name) => t.faultNotice(name, errorInfo));
   }
 
-  /** The text with the current charger's name first, then `args`. */
-  private _named(format: string, ...args: string[]): string {
-    return sprintf(format, this.registry.curDevice?.getDisplayName() ?? '', ...args);
-  }
-
-  private _notify(kind: NoticeKind, title: string, body: string): void {
+  /**
+   * Shows the notice of `kind` where it is on and allowed. Its text is made once its code is there,
+   * with the current charger's name as it was when the event came.
+   */
+  private _notify(kind: NoticeKind, text: (texts: NoticeTexts, chargerName: string) => NoticeText): void {
     if (!this.on[kind]) return;
     const notifier = this.notifier;
+    const chargerName = this.registry.curDevice?.getDisplayName() ?? '';
     void (async () => {
-      if ((await notifier.permission()) !== 'granted') {
+      const [texts, permission] = await Promise.all([noticeTexts(), notifier.permission()]);
+      if (permission !== 'granted') {
         log('通知未允许，不显示 ', kind);
         return;
       }
-      await notifier.notify({ id: NOTICE_IDS[kind], title, body });
+      await notifier.notify({ id: NOTICE_IDS[kind], ...text(texts, chargerName) });
     })().catch((e: unknown) => log('通知失败 ', kind, e));
   }
-}
-
-function texts(): DemoLocalizations {
-  return DemoLocalizations.of();
 }

@@ -3,7 +3,7 @@ import { CurDeviceChangedEvent, GlobalEventBus, StateChangeEvent } from '../comm
 import { log } from '../common/utils/log';
 import { appUpdateOffer } from '../common/pwa/update_offer';
 import { useL10n } from '../l10n/use_l10n';
-import { isChargingState } from '../routes/charging/charge_view_logic';
+import { isChargingState } from '../model/charge_state';
 import { DeviceService } from '../service/device_service';
 import './app_update_prompt.css';
 

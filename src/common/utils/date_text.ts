@@ -102,3 +102,19 @@ export function parseMonthKey(key: string): Date | null {
   d.setFullYear(year);
   return d;
 }
+
+/** True when `seconds` since 1970 is an instant a `Date` can hold (up to 8.64e12 s either side). */
+export function isDateSeconds(seconds: number): boolean {
+  return !Number.isNaN(new Date(seconds * 1000).getTime());
+}
+
+const UTC8_MS = 8 * 3600 * 1000;
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" of the wall clock in UTC+8, from the UTC fields of the shifted instant: no
+ * time-zone lookup, which a list of records would pay for every row it drew. RangeError for a time
+ * no date can hold.
+ */
+export function formatUtc8(seconds: number): string {
+  return dateTimeText(utcFields(new Date(seconds * 1000 + UTC8_MS)));
+}

@@ -5,8 +5,8 @@
  * (`RecordModel.getStartTime`), the day and month keys the database stores are the phone's, and the
  * message log's times are the phone's own under both choices.
  */
-import { dateTimeText, localFields, offsetText } from './date_text';
-import { formatUtc8, isDateSeconds, type RecordModel } from '../../model/record_model';
+import { dateTimeText, formatUtc8, isDateSeconds, localFields, offsetText } from './date_text';
+import type { RecordModel } from '../../model/record_model';
 
 export const TIMES_CHARGER = 0;
 export const TIMES_PHONE = 1;

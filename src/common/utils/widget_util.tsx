@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
 import { DemoLocalizations } from '../../l10n/demo_localizations';
 import { appColorVar } from '../../theme/colors';
 import { DEVICE_NAME_ALLOWED, DEVICE_NAME_MAX } from '../../widgets/input_formatters';
 import type { TextEditingController } from '../../widgets/text_editing_controller';
+import { blueButton, ColorButton, colorButton } from '../widgets/color_button';
 import { createAlert } from './alert';
 import { GlobalConfig } from './global_config';
 import { lazyView } from './lazy_view';
@@ -47,34 +47,6 @@ async function presentAlert({ header, message, withCancel }: AlertSpec): Promise
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm' ? true : undefined;
-}
-
-function ColorButton(props: {
-  text: string;
-  width: number | string;
-  height: number;
-  color: string;
-  onPressed?: () => void;
-  className?: string;
-}): ReactElement {
-  const enabled = props.onPressed !== undefined;
-  const style = {
-    width: props.width,
-    height: props.height,
-    '--background': enabled ? props.color : appColorVar('disabled'),
-    '--background-activated': props.color,
-    '--color': enabled ? appColorVar('text') : appColorVar('subText'),
-  } as CSSProperties;
-  return (
-    <IonButton
-      className={['color-button', props.className].filter(Boolean).join(' ')}
-      style={style}
-      disabled={!enabled}
-      onClick={props.onPressed}
-    >
-      {props.text}
-    </IonButton>
-  );
 }
 
 /** Builders of the app's standard texts, fields, buttons and small dialogs. */
@@ -213,11 +185,11 @@ export class WidgetUtil {
   }
 
   static getColorButton(text: string, color: string, onPressed?: () => void): ReactElement {
-    return WidgetUtil.getColorButtonWith(text, 194, 53, color, onPressed);
+    return colorButton(text, color, onPressed);
   }
 
   static getButton(text: string, onPressed?: () => void): ReactElement {
-    return WidgetUtil.getColorButton(text, appColorVar('blue'), onPressed);
+    return blueButton(text, onPressed);
   }
 
   static getSmallButton(text: string, onPressed?: () => void): ReactElement {

@@ -3,8 +3,8 @@ import { useIonRouter } from '@ionic/react';
 import { GlobalEventBus, ReconnectEvent } from '../utils/global_event_bus';
 import { sendWithOverlay } from '../utils/send_with_overlay';
 import { showToast, TOAST_LONG_SECONDS } from '../utils/toast';
-import { WidgetUtil } from '../utils/widget_util';
 import { useL10n } from '../../l10n/use_l10n';
+import { blueButton } from './color_button';
 import { isSuccess } from '../../model/result_model';
 import { AutoReconnect } from '../../service/auto_reconnect';
 import { DeviceService } from '../../service/device_service';
@@ -42,7 +42,7 @@ export function NoDeviceWidget() {
       <p className="no-device-reconnecting" role="status">
         {reconnecting ? l10n.watchReconnecting : ''}
       </p>
-      {WidgetUtil.getButton(l10n.connectDZ, onConnect)}
+      {blueButton(l10n.connectDZ, onConnect)}
     </div>
   );
 }

@@ -11,7 +11,7 @@ import { createWebNotifier } from './web_notifier';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStore } from './web_secure_store';
 import { TabOwnership } from './tab_ownership';
-import { createWebSqlite, type WebSqliteFactory } from './web_sqlite';
+import type { DatabaseLease, WebSqliteFactory } from './web_sqlite';
 
 export { TabOwnership } from './tab_ownership';
 
@@ -28,6 +28,26 @@ export interface WebPlatform extends Platform {
 }
 
 const APP_NAME = 'Voltaro Charger';
+
+/**
+ * The SQLite worker's client, downloaded when the first database opens (the record lists' load,
+ * behind the first screen) and kept; after a failed download (offline) the next call tries again.
+ */
+function sqliteOnFirstUse(lease: DatabaseLease): WebSqliteFactory {
+  let made: Promise<WebSqliteFactory> | null = null;
+  const sqlite = (): Promise<WebSqliteFactory> =>
+    (made ??= import('./web_sqlite').then(
+      (m) => m.createWebSqlite(lease),
+      (e: unknown) => {
+        made = null;
+        throw e;
+      },
+    ));
+  return {
+    open: async (fileName, schema) => (await sqlite()).open(fileName, schema),
+    isPersistent: async () => (await sqlite()).isPersistent(),
+  };
+}
 
 /** Only the firmware update asks the network. */
 const fetchHttp = onDemand(() => import('../fetch_http'));
@@ -46,7 +66,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     linkHost,
     preferences,
     secureStore,
-    sqlite: createWebSqlite(ownership),
+    sqlite: sqliteOnFirstUse(ownership),
     ownership,
     files,
     http: httpOnFirstUse(async () =>

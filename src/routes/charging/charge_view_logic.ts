@@ -4,7 +4,16 @@
  * Catalogue texts are returned as their keys; the screens look them up in the current language.
  */
 import { sprintf } from 'sprintf-js';
-import { CHARGE_STATE, GUN_STATE, NO_LIMIT, NO_TEMP_SENSOR, isFaultState } from '../../model/charge_state';
+import {
+  CHARGE_STATE,
+  GUN_STATE,
+  NO_LIMIT,
+  NO_TEMP_SENSOR,
+  isChargingState,
+  isFaultState,
+} from '../../model/charge_state';
+
+export { isChargingState } from '../../model/charge_state';
 import { DeviceInfoModel, isThreePhaseType } from '../../model/device_info';
 import { RecycleCharge } from '../../model/recycle_charge';
 
@@ -50,17 +59,8 @@ export const DEVICE_TYPE_TABLES: TypeTables = {
     Object.hasOwn(DeviceInfoModel.plateMaxElecSingleMap, t) ? DeviceInfoModel.plateMaxElecSingleMap[t] : null,
 };
 
-const CHARGING_SET: ReadonlySet<number> = new Set([
-  CHARGE_STATE.FAULT_WHILE_CHARGING,
-  CHARGE_STATE.CHARGING,
-  CHARGE_STATE.DONE,
-]);
 /** The only type whose single-phase use can be switched. */
 export const SWITCHABLE_TYPE = 22;
-
-export function isChargingState(state: number | null | undefined): boolean {
-  return state != null && CHARGING_SET.has(state);
-}
 
 // ---- state views ----
 
