@@ -938,7 +938,7 @@ export async function runLinkBench(): Promise<LinkBenchResult> {
         budget: LINK_BUDGET,
       },
       {
-        name: `firmware ${FIRMWARE.size} B, 1024 B pkgs, virtual / link`,
+        name: `firmware ${FIRMWARE.size} B in 1024 B, virtual / link`,
         ours: firmware.page,
         floor: firmwareFloor,
         budget: LINK_BUDGET,

@@ -15,7 +15,9 @@ import type { BtConnection } from './bt_connect';
 import type { NoticeText } from './charge_notice_texts';
 
 type NoticeTexts = typeof import('./charge_notice_texts');
-const noticeTexts = onDemand(() => import('./charge_notice_texts'));
+let loadedTexts: NoticeTexts | null = null;
+/** The notices' texts, downloaded with the preload after the first screen or by the first notice. */
+export const loadNoticeTexts = onDemand(() => import('./charge_notice_texts').then((m) => (loadedTexts = m)));
 
 export type NoticeKind = 'done' | 'fault' | 'linkLost';
 
@@ -127,8 +129,8 @@ export class ChargeNotices {
     const notifier = this.notifier;
     const chargerName = this.registry.curDevice?.getDisplayName() ?? '';
     void (async () => {
-      const [texts, permission] = await Promise.all([noticeTexts(), notifier.permission()]);
-      if (permission !== 'granted') {
+      const texts = loadedTexts ?? (await loadNoticeTexts());
+      if ((await notifier.permission()) !== 'granted') {
         log('通知未允许，不显示 ', kind);
         return;
       }

@@ -9,6 +9,7 @@ import { KEY_NOTIFY_ASKED } from '../../src/common/utils/sp_helper';
 import { messagesEn } from '../../src/l10n/messages_en';
 import { DeviceInfoModel } from '../../src/model/device_info';
 import { RecordModel } from '../../src/model/record_model';
+import { loadNoticeTexts } from '../../src/service/charge_notices';
 import { CMD } from '../../src/service/connection';
 import type { NodePlatformOptions } from '../../src/platform/node';
 import { chargerA, disposeTestCore, MAC_A, SERIAL_A, settle, startTestCore } from './core_setup';
@@ -31,6 +32,8 @@ async function linked(options: Partial<NodePlatformOptions> = {}) {
   core.deviceService.deviceList.push(charger);
   core.deviceService.curDevice = charger;
   await core.chargeNotices.init();
+  // As the preload after the first screen has it, so that a notice is made in the turn of its event.
+  await loadNoticeTexts();
   core.connection.btConnect(charger, () => {});
   host.linkReport({ type: '1', host: MAC_A, serialNo: SERIAL_A, status: '1' });
   const state = async (currentState: number, errorInfo = '0'.repeat(16)) => {
