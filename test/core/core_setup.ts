@@ -6,6 +6,7 @@ import { createCore, type Core } from '../../src/core';
 import { DeviceModel } from '../../src/model/device_model';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 import type { LinkHost } from '../../src/platform/platform';
+import * as recordStoreCode from '../../src/service/record_store_code';
 import { RecordingHost } from './recording_host';
 
 export const SERIAL_A = '1234567890120001';
@@ -15,6 +16,12 @@ export const MAC_B = 'A4:C1:38:00:00:02';
 
 let running: { core: Core; dataDir: string } | null = null;
 
+/**
+ * The record store's code as a test core has it: already there, so that what the core logs and
+ * stores reaches the record service in the turn it happens, as in the app once the download is done.
+ */
+export const recordStoreCodeAtHand = (): Promise<typeof recordStoreCode> => Promise.resolve(recordStoreCode);
+
 /** A core on a Node platform with a data directory of its own; `disposeTestCore` (afterEach) ends it. */
 export function startTestCore(
   linkHost: LinkHost,
@@ -23,7 +30,7 @@ export function startTestCore(
   setLogEnabled(false);
   const dataDir = mkdtempSync(join(tmpdir(), 'core-'));
   const platform = createNodePlatform({ dataDir, linkHost, ...options });
-  const core = createCore({ platform });
+  const core = createCore({ platform, recordStoreCode: recordStoreCodeAtHand });
   running = { core, dataDir };
   return { core, platform };
 }

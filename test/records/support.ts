@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import { GlobalConfig } from '../../src/common/utils/global_config';
 import { createCore, type Core } from '../../src/core';
+import { recordStoreCodeAtHand } from '../core/core_setup';
 import { SUPPORTED_LOCALES } from '../../src/l10n/app_locale';
 import { DemoLocalizations } from '../../src/l10n/demo_localizations';
 import { DeviceModel } from '../../src/model/device_model';
@@ -165,7 +166,7 @@ export async function setUpPhone(
 }
 
 async function startCore(platform: NodePlatform): Promise<Core> {
-  const core = createCore({ platform });
+  const core = createCore({ platform, recordStoreCode: recordStoreCodeAtHand });
   await GlobalConfig.init();
   await DemoLocalizations.load(SUPPORTED_LOCALES[0]);
   return core;
