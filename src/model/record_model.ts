@@ -1,6 +1,4 @@
 import { dayKeyText, formatUtc8, isDateSeconds, localFields, monthKeyText } from '../common/utils/date_text';
-
-export { formatUtc8, isDateSeconds } from '../common/utils/date_text';
 import { sprintf } from 'sprintf-js';
 import { DemoLocalizations } from '../l10n/demo_localizations';
 import {

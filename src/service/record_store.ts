@@ -1,5 +1,5 @@
 import { coreService, joinCore } from '../common/utils/core_scope';
-import { onDemand } from '../common/utils/on_demand';
+import { onDemand, onFirstUse } from '../common/utils/on_demand';
 import { MsgModel } from '../model/msg_model';
 import { DatabaseUnavailableError } from '../platform/platform';
 import { log } from '../common/utils/log';
@@ -33,7 +33,6 @@ export class RecordStore {
   private service: RecordService | null = null;
   private transfer: RecordTransfer | null = null;
   private readonly waiting: Work[] = [];
-  private loading: Promise<void> | null = null;
   private ended = false;
 
   constructor(
@@ -73,21 +72,13 @@ export class RecordStore {
   }
 
   /** The code's download, made once; after a failure (offline) the next call tries again. */
-  load(): Promise<void> {
-    this.loading ??= this.download().then(
-      ({ RecordService, RecordTransfer }) => {
-        this.transfer ??= new RecordTransfer(this.connection);
-        // Made now unless a screen made it first; either way its constructor calls `serviceMade`.
-        void RecordService.instance;
-        this.drain();
-      },
-      (e: unknown) => {
-        this.loading = null;
-        throw e;
-      },
-    );
-    return this.loading;
-  }
+  readonly load = onFirstUse(async () => {
+    const { RecordService, RecordTransfer } = await this.download();
+    this.transfer ??= new RecordTransfer(this.connection);
+    // Made now unless a screen made it first; either way its constructor calls `serviceMade`.
+    void RecordService.instance;
+    this.drain();
+  });
 
   /**
    * Start-up step 3: the lists' load, after the code's download. Where the databases cannot be used

@@ -1,7 +1,8 @@
 import { ChargeEndedEvent, GlobalEventBus } from '../common/utils/global_event_bus';
 import { log } from '../common/utils/log';
 import { parseErrorText, type JsonMap } from '../model/map_reader';
-import { isDateSeconds, RecordModel } from '../model/record_model';
+import { isDateSeconds } from '../common/utils/date_text';
+import { RecordModel } from '../model/record_model';
 import type { ResultModel } from '../model/result_model';
 import type { BtConnection } from './bt_connect';
 import { CMD } from './connection';

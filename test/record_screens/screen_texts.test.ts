@@ -17,7 +17,15 @@ import {
   oncePerFrame,
   watchRecordList,
   type FrameClock,
+  type Timers,
 } from '../../src/routes/record/use_record_list';
+
+/** The page's timers, read when called, so that fake timers drive them. */
+const timers: Timers = {
+  now: () => Date.now(),
+  after: (ms, run) => setTimeout(run, ms),
+  clear: (id) => clearTimeout(id),
+};
 
 describe('message texts', () => {
   afterEach(async () => {
@@ -99,11 +107,6 @@ describe('list changes', () => {
     vi.useFakeTimers();
     try {
       const { clock, frame } = testFrames();
-      const timers = {
-        now: () => Date.now(),
-        after: (ms: number, run: () => void) => setTimeout(run, ms),
-        clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
-      };
       const drawn: number[] = [];
       const start = Date.now();
       const change = framesApart(() => drawn.push(Date.now() - start), 2000, 100, clock, timers);
@@ -139,11 +142,6 @@ describe('list changes', () => {
     const { core } = startWithRecordingHost();
     try {
       const { clock, frame } = testFrames();
-      const timers = {
-        now: () => Date.now(),
-        after: (ms: number, run: () => void) => setTimeout(run, ms),
-        clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
-      };
       const bus = core.eventBus;
       const drawn: number[] = [];
       const start = Date.now();

@@ -7,16 +7,24 @@
 const loaders: (() => Promise<unknown>)[] = [];
 
 /**
- * Registers `load` (a dynamic import) and yields its one download: started on the first call, shared
- * by every later one; after a failure (offline) the next call tries again.
+ * `load` made once: started on the first call, shared by every later one; after a failure (offline)
+ * the next call tries again.
  */
-export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
-  const get = (): Promise<T> =>
+  return (): Promise<T> =>
     (loading ??= load().catch((e: unknown) => {
       loading = null;
       throw e;
     }));
+}
+
+/**
+ * Registers `load` (a dynamic import) and yields its one download, as `onFirstUse` makes it; the
+ * preload after the first screen starts it too.
+ */
+export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  const get = onFirstUse(load);
   loaders.push(get);
   return get;
 }

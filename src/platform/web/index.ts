@@ -2,7 +2,7 @@ import { Device } from '@capacitor/device';
 import { KeepAwake as CapKeepAwake } from '@capacitor-community/keep-awake';
 import { version } from '../../../package.json';
 import { createKeepAwake, deviceLocaleOf } from '../capacitor/capacitor_device';
-import { onDemand } from '../../common/utils/on_demand';
+import { onDemand, onFirstUse } from '../../common/utils/on_demand';
 import { httpOnFirstUse } from '../http_on_first_use';
 import { PlatformUnavailableError, type LinkHost, type Platform } from '../platform';
 import { createWebLifecycle, createWebLocation, createWebNetwork, createWebShare } from './web_device';
@@ -34,15 +34,7 @@ const APP_NAME = 'Voltaro Charger';
  * behind the first screen) and kept; after a failed download (offline) the next call tries again.
  */
 function sqliteOnFirstUse(lease: DatabaseLease): WebSqliteFactory {
-  let made: Promise<WebSqliteFactory> | null = null;
-  const sqlite = (): Promise<WebSqliteFactory> =>
-    (made ??= import('./web_sqlite').then(
-      (m) => m.createWebSqlite(lease),
-      (e: unknown) => {
-        made = null;
-        throw e;
-      },
-    ));
+  const sqlite = onFirstUse(async () => (await import('./web_sqlite')).createWebSqlite(lease));
   return {
     open: async (fileName, schema) => (await sqlite()).open(fileName, schema),
     isPersistent: async () => (await sqlite()).isPersistent(),

@@ -14,7 +14,7 @@ import { DeviceService } from '../../service/device_service';
 import { chargeFigures, costFigures, NO_FIGURE } from '../record/charge_figures';
 import { recordDetailPath } from '../record/record_route';
 import { AppLocaleContext } from '../root/app_locale_context';
-import { isChargingState } from './charge_view_logic';
+import { isChargingState } from '../../model/charge_state';
 import './charge_summary.css';
 
 function chargingNow(): boolean {

@@ -12,8 +12,6 @@ import {
   isChargingState,
   isFaultState,
 } from '../../model/charge_state';
-
-export { isChargingState } from '../../model/charge_state';
 import { DeviceInfoModel, isThreePhaseType } from '../../model/device_info';
 import { RecycleCharge } from '../../model/recycle_charge';
 

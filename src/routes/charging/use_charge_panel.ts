@@ -15,6 +15,7 @@ import { DeviceService } from '../../service/device_service';
 import { openPasswordDialog } from '../../service/password_prompt';
 import { GlobalConfig } from '../../common/utils/global_config';
 import { usesFactoryPassword } from './factory_password';
+import { isChargingState } from '../../model/charge_state';
 import { askCancelReservation, type CancelReservationQuestion } from './cancel_reservation_dialog';
 import { useTimesShown } from '../root/times_shown_context';
 import { formatShownClock, panelHeadline, type PanelHeadline } from './panel_headline';
@@ -25,7 +26,6 @@ import {
   durationCellValue,
   effectiveCurrent,
   formatTemperature,
-  isChargingState,
   NOTHING_COUNTED,
   panelStartType,
   panelTick,
