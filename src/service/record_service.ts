@@ -120,15 +120,19 @@ export interface DayRange {
 
 interface PendingWrite {
   kind: 'write';
-  record: RecordModel;
+  /** The record, or what reads it when its turn comes: null when there is nothing to store. */
+  record: RecordModel | (() => RecordModel | null);
   /** The charger current when the record came; its file takes the record. */
   mac: string | null;
   /** The list generation the record came in; a delete-all since then keeps it out of the list. */
   generation: number;
   batchable: boolean;
-  place: () => void;
+  place: (record: RecordModel) => void;
   done: (stored: boolean) => void;
 }
+
+/** A write whose record has been read. */
+type ReadyWrite = Omit<PendingWrite, 'record'> & { record: RecordModel };
 
 /** Work that must see every earlier write finished and no later one started. */
 interface QueuedTask {
@@ -137,6 +141,23 @@ interface QueuedTask {
 }
 
 type QueueEntry = PendingWrite | QueuedTask;
+
+/** The writes with their records read; one with nothing to store is done at once, as not stored. */
+function readWrites(writes: PendingWrite[]): ReadyWrite[] {
+  const ready: ReadyWrite[] = [];
+  for (const w of writes) {
+    let record: RecordModel | null;
+    try {
+      record = typeof w.record === 'function' ? w.record() : w.record;
+    } catch (e) {
+      log('记录处理出错 ', e);
+      record = null;
+    }
+    if (record) ready.push({ ...w, record });
+    else w.done(false);
+  }
+  return ready;
+}
 
 /** The rows of a backup for one charger's file. */
 export interface ChargerRows {
@@ -281,24 +302,30 @@ export class RecordService {
 
   /** A record that has just ended: first in the list. Resolves true when it was stored. */
   addChargeRecord(record: RecordModel): Promise<boolean> {
-    return this.store(record, false, () => this.recordList.unshift(record));
+    return this.store(record, false, (r) => this.recordList.unshift(r));
   }
 
   /** A stored or history record: placed by start time. Resolves true when it was stored. */
   async insertChargeRecord(record: RecordModel): Promise<boolean> {
-    return this.store(record, false, () => this.insertRecord(record));
+    return this.store(record, false, (r) => this.insertRecord(r));
   }
 
   /**
    * A history record, placed by start time like `insertChargeRecord`; records that arrive while an
-   * earlier write is under way are stored together in one transaction.
+   * earlier write is under way are stored together in one transaction. `record` may also be what
+   * reads it when its turn in the queue comes (null: nothing to store): its place in the order is
+   * taken now, and the turn that received it goes on to the next request first.
    */
-  async insertHistoryRecord(record: RecordModel): Promise<boolean> {
-    return this.store(record, true, () => this.insertRecord(record));
+  async insertHistoryRecord(record: RecordModel | (() => RecordModel | null)): Promise<boolean> {
+    return this.store(record, true, (r) => this.insertRecord(r));
   }
 
   /** Every write goes through one queue, so records are stored and placed in the order they came. */
-  private store(record: RecordModel, batchable: boolean, place: () => void): Promise<boolean> {
+  private store(
+    record: PendingWrite['record'],
+    batchable: boolean,
+    place: PendingWrite['place'],
+  ): Promise<boolean> {
     const stored = new Promise<boolean>((done) =>
       this.writeQueue.push({
         kind: 'write',
@@ -350,7 +377,8 @@ export class RecordService {
             n++;
           }
         }
-        const writes = this.writeQueue.splice(0, n) as PendingWrite[];
+        const writes = readWrites(this.writeQueue.splice(0, n) as PendingWrite[]);
+        if (writes.length === 0) continue;
         await this.write(writes).catch((e: unknown) => {
           log('SQL ERR ' + String(e));
           for (const w of writes) w.done(false);
@@ -361,7 +389,7 @@ export class RecordService {
     }
   }
 
-  private async write(writes: PendingWrite[]): Promise<void> {
+  private async write(writes: ReadyWrite[]): Promise<void> {
     const { mac } = writes[0];
     const helper = DatabaseHelper.instance;
     let outcomes: ({ ok: true; changes: number } | { ok: false; error: unknown })[];
@@ -388,7 +416,7 @@ export class RecordService {
       }
       if (o.changes !== 1) return false;
       if (shown && writes[i].generation === this.recordGeneration) {
-        writes[i].place();
+        writes[i].place(writes[i].record);
         changed = true;
       }
       return true;

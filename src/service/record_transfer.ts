@@ -79,6 +79,17 @@ function parseRecord(code: string, map: JsonMap | null): RecordModel | null {
   }
 }
 
+/** The record of a 00C map, ready to store, or null (logged) when it is unreadable or cannot be true. */
+function historyRecord(map: JsonMap | null, serialNo: string): RecordModel | null {
+  const record = parseRecord('00C', map);
+  if (!record) return null;
+  record.updateYearDayDevice(serialNo);
+  record.chargeId = stripNul(record.chargeId);
+  if (!isValueRecord(record, false)) return null;
+  log('收到00C 充电历史记录 object ' + record.chargeId);
+  return record;
+}
+
 function storeInBackground(store: Promise<boolean>): void {
   store.catch((e: unknown) => log('SQL ERR ' + String(e)));
 }
@@ -116,17 +127,14 @@ export class RecordTransfer {
     this.connection.uploadLocalChargeRecordResponse(map);
   }
 
-  /** 00C: one record of the history store; the waiting history request then asks for the next. */
+  /**
+   * 00C: one record of the history store; the waiting history request then asks for the next. The
+   * record takes its place in the write queue now and is read and checked when its turn comes, so
+   * that the next history request goes out at once.
+   */
   handle00C(map: JsonMap | null): void {
-    const record = parseRecord('00C', map);
-    if (!record) return;
-    record.updateYearDayDevice(currentSerialNo());
-    record.chargeId = stripNul(record.chargeId);
-    if (isValueRecord(record, false)) {
-      log('收到00C 充电历史记录 object ' + record.chargeId);
-      // Queued, so the next history request goes out at once.
-      storeInBackground(RecordService.instance.insertHistoryRecord(record));
-    }
+    const serialNo = currentSerialNo();
+    storeInBackground(RecordService.instance.insertHistoryRecord(() => historyRecord(map, serialNo)));
   }
 
   handle(code: number, result: ResultModel): void {

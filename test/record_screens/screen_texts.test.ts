@@ -13,7 +13,9 @@ import { disposeTestCore, startWithRecordingHost } from '../core/core_setup';
 import { QueryHistoryEvent, RecordListChangeEvent } from '../../src/common/utils/global_event_bus';
 import {
   framesApart,
+  LIST_REDRAW_GAP_MS,
   LIST_REDRAW_QUIET_MS,
+  SYNC_LIST_REDRAW_GAP_MS,
   oncePerFrame,
   watchRecordList,
   type FrameClock,
@@ -168,6 +170,41 @@ describe('list changes', () => {
       await vi.advanceTimersByTimeAsync(5000);
       frame();
       expect(drawn).toEqual([0, 300]);
+    } finally {
+      vi.useRealTimers();
+      await disposeTestCore();
+    }
+  });
+
+  it('draws the rows of a running sync once in 10 s, and a stream after it every 2 s again', async () => {
+    vi.useFakeTimers();
+    const { core } = startWithRecordingHost();
+    try {
+      const { clock, frame } = testFrames();
+      const bus = core.eventBus;
+      const drawn: number[] = [];
+      const start = Date.now();
+      const stop = watchRecordList(bus, () => drawn.push(Date.now() - start), clock, timers);
+      const post = async (...events: object[]) => {
+        events.forEach((e) => bus.post(e));
+        await vi.advanceTimersByTimeAsync(0);
+        frame();
+      };
+      /** A record every 30 ms for `ms`. */
+      const stream = async (ms: number) => {
+        for (let t = 0; t < ms; t += 30) {
+          await post(new RecordListChangeEvent());
+          await vi.advanceTimersByTimeAsync(30);
+        }
+      };
+      await post(new QueryHistoryEvent(true));
+      await stream(12_000);
+      expect(drawn).toEqual([0, SYNC_LIST_REDRAW_GAP_MS + 20]);
+      await post(new QueryHistoryEvent(false));
+      expect(drawn).toEqual([0, SYNC_LIST_REDRAW_GAP_MS + 20, 12_000]);
+      await stream(3000);
+      expect(drawn.slice(3)).toEqual([12_000 + LIST_REDRAW_GAP_MS + 10]);
+      stop();
     } finally {
       vi.useRealTimers();
       await disposeTestCore();

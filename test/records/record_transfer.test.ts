@@ -150,6 +150,17 @@ describe('record messages', () => {
     expect(host.calls.filter((c) => c.method !== 'getDeviceInfo')).toEqual([]);
   });
 
+  it('stores the records of one turn in the order they came, whatever their kind, and drops one that cannot be true', async () => {
+    const startDate = Math.floor(Date.now() / 1000) - 7200;
+    send(0x00c, { chargeId: 'H1', startDate });
+    send(0x00c, { chargeId: 'H-bad', startDate, chargePower: 600 });
+    send(0x009, { chargeId: 'L1', startDate });
+    send(0x00c, { chargeId: 'H2', startDate });
+    // Of equal starts the later stored comes first.
+    expect(await storedIds()).toEqual(['H2', 'L1', 'H1']);
+    expect(env.logs).toContain('脏数据充电记录，丢弃 充电电量：600 度');
+  });
+
   it('lands a record only once when live transfer and history both deliver it', async () => {
     send(0x009, { chargeId: 'Key77\u0000' });
     send(0x00c, { chargeId: 'Key77' });

@@ -20,6 +20,7 @@ import { AppLocaleContext } from '../root/app_locale_context';
 import { AllRecord } from './all_record';
 import { MyRecord } from './my_record';
 import { RecordOpener } from './record_list';
+import { framesApart } from './use_record_list';
 import { a11yLabels } from '../../l10n/a11y_labels';
 import './records.css';
 
@@ -78,21 +79,39 @@ async function exportAndShare(l10n: DemoLocalizations): Promise<void> {
   }
 }
 
+/** Least time between two redraws of the sync's count while records keep coming, ms. */
+const PROGRESS_REDRAW_GAP_MS = 250;
+/** A pause this long in the sync's answers draws the count at once, ms. */
+const PROGRESS_REDRAW_QUIET_MS = 100;
+
 /**
  * Which record of how many the running sync asks for, beside the refresh button. It follows the
- * sync by itself, so that a record redraws this text and not the whole page.
+ * sync by itself, so that a record redraws this text and not the whole page; and it is redrawn a
+ * few times a second, not at every round trip, as each redraw is a frame of the whole page that
+ * would hold the charger's next answer up.
  */
 function SyncProgress({ text, hidden }: { text: string; hidden: boolean }) {
   const [progress, setProgress] = useState<{ index: number; total: number } | null>(null);
   useEffect(() => {
     const bus = GlobalEventBus.instance;
+    let latest: { index: number; total: number } | null = null;
+    const redraw = framesApart(() => setProgress(latest), PROGRESS_REDRAW_GAP_MS, PROGRESS_REDRAW_QUIET_MS);
     const subs = [
       bus.on(QueryHistoryEvent, (e) => {
-        if (!e.querying) setProgress(null);
+        if (e.querying) return;
+        redraw.cancel();
+        latest = null;
+        setProgress(null);
       }),
-      bus.on(HistorySyncProgressEvent, (e) => setProgress({ index: e.index, total: e.total })),
+      bus.on(HistorySyncProgressEvent, (e) => {
+        latest = { index: e.index, total: e.total };
+        redraw.ask();
+      }),
     ];
-    return () => subs.forEach((s) => s.cancel());
+    return () => {
+      subs.forEach((s) => s.cancel());
+      redraw.cancel();
+    };
   }, []);
   if (hidden || !progress) return null;
   return (

@@ -34,6 +34,12 @@ export function oncePerFrame(update: () => void, clock: FrameClock = screenFrame
 
 /** Least time between two redraws of a record list while changes keep coming, ms. */
 export const LIST_REDRAW_GAP_MS = 2000;
+/**
+ * The same while a history sync runs, ms: its count beside the refresh button shows how far it has
+ * come, and its rows are drawn when it ends, so that no redraw holds up its answers (on a long sync,
+ * once in this while as well).
+ */
+export const SYNC_LIST_REDRAW_GAP_MS = 10_000;
 /** A pause this long in a stream of changes (a sync's end) draws at once, ms. */
 export const LIST_REDRAW_QUIET_MS = 100;
 
@@ -52,13 +58,13 @@ const realTimers: Timers = {
 /**
  * Like `oncePerFrame`, for a stream of changes: a change that comes alone is drawn in the next frame;
  * while changes keep coming (a history sync stores a record every round trip) they are drawn at
- * most once every `gapMs`, and once they pause for `quietMs` at once. Each redraw of a long list
- * with new rows in view holds the page up for a while (about 40 ms at 4x CPU), and with it the
- * charger's next answer.
+ * most once every `gap` ms (a number, or a function asked at each change), and once they pause for
+ * `quietMs` at once. Each redraw of a long list with new rows in view holds the page up for a while
+ * (about 40 ms at 4x CPU), and with it the charger's next answer.
  */
 export function framesApart(
   update: () => void,
-  gapMs: number,
+  gap: number | (() => number),
   quietMs: number,
   clock: FrameClock = screenFrames,
   timers: Timers = realTimers,
@@ -66,6 +72,7 @@ export function framesApart(
   let last = -Infinity;
   let lastAsk = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const gapMs = typeof gap === 'number' ? () => gap : gap;
   const frame = oncePerFrame(() => {
     last = timers.now();
     update();
@@ -78,7 +85,7 @@ export function framesApart(
   // on for the rest instead of being set again at every change.
   const wake = () => {
     timer = null;
-    const left = Math.min(last + gapMs, lastAsk + quietMs) - timers.now();
+    const left = Math.min(last + gapMs(), lastAsk + quietMs) - timers.now();
     if (left > 0) timer = timers.after(left, wake);
     else frame.ask();
   };
@@ -86,12 +93,12 @@ export function framesApart(
     ask(): void {
       const now = timers.now();
       lastAsk = now;
-      if (last + gapMs <= now) {
+      if (last + gapMs() <= now) {
         drop();
         frame.ask();
         return;
       }
-      timer ??= timers.after(Math.min(last + gapMs, now + quietMs) - now, wake);
+      timer ??= timers.after(Math.min(last + gapMs(), now + quietMs) - now, wake);
     },
     /** What waits is drawn in the next frame, without waiting for the pause or the gap. */
     flush(): void {
@@ -107,9 +114,9 @@ export function framesApart(
 }
 
 /**
- * Redraws of a record list for the changes posted on `bus`, as `framesApart` spaces them. A sync's
- * end draws what waits in the next frame: its last rows show as its button stops. Returns the
- * function that ends the watch.
+ * Redraws of a record list for the changes posted on `bus`, as `framesApart` spaces them, further
+ * apart while a history sync runs. A sync's end draws what waits in the next frame: its rows show as
+ * its button stops. Returns the function that ends the watch.
  */
 export function watchRecordList(
   bus: GlobalEventBus,
@@ -117,10 +124,13 @@ export function watchRecordList(
   clock: FrameClock = screenFrames,
   timers: Timers = realTimers,
 ): () => void {
-  const next = framesApart(update, LIST_REDRAW_GAP_MS, LIST_REDRAW_QUIET_MS, clock, timers);
+  let syncing = false;
+  const gap = () => (syncing ? SYNC_LIST_REDRAW_GAP_MS : LIST_REDRAW_GAP_MS);
+  const next = framesApart(update, gap, LIST_REDRAW_QUIET_MS, clock, timers);
   const subs = [
     bus.on(RecordListChangeEvent, () => next.ask()),
     bus.on(QueryHistoryEvent, (e) => {
+      syncing = e.querying;
       if (!e.querying) next.flush();
     }),
   ];
