@@ -80,14 +80,14 @@ async function exportAndShare(l10n: DemoLocalizations): Promise<void> {
 }
 
 /** Least time between two redraws of the sync's count while records keep coming, ms. */
-const PROGRESS_REDRAW_GAP_MS = 250;
+const PROGRESS_REDRAW_GAP_MS = 1000;
 /** A pause this long in the sync's answers draws the count at once, ms. */
 const PROGRESS_REDRAW_QUIET_MS = 100;
 
 /**
  * Which record of how many the running sync asks for, beside the refresh button. It follows the
- * sync by itself, so that a record redraws this text and not the whole page; and it is redrawn a
- * few times a second, not at every round trip, as each redraw is a frame of the whole page that
+ * sync by itself, so that a record redraws this text and not the whole page; and it is redrawn
+ * once a second at most, not at every round trip, as each redraw is a frame of the whole page that
  * would hold the charger's next answer up.
  */
 function SyncProgress({ text, hidden }: { text: string; hidden: boolean }) {
