@@ -28,8 +28,16 @@ function oneYearAheadSeconds(now: Date): number {
   return new Date(now.getFullYear() + 1, now.getMonth(), now.getDate()).getTime() / 1000;
 }
 
-/** False for a record that cannot be true; `needTag` asks for a "Key" or "clock" in the id. */
-export function isValueRecord(record: RecordModel, needTag: boolean, now = new Date()): boolean {
+/**
+ * False for a record that cannot be true; `needTag` asks for a "Key" or "clock" in the id. The
+ * record takes the serial number of `serialNo`, the charger it came from.
+ */
+export function isValueRecord(
+  record: RecordModel,
+  needTag: boolean,
+  now = new Date(),
+  serialNo = currentSerialNo(),
+): boolean {
   const id = record.chargeId;
   if (id.length < 2) {
     log('脏数据充电记录，丢弃 chargeId= ' + id);
@@ -39,7 +47,7 @@ export function isValueRecord(record: RecordModel, needTag: boolean, now = new D
     log('脏数据充电记录(不含Key或clock)，丢弃 ' + id);
     return false;
   }
-  record.updateYearDayDevice(currentSerialNo());
+  record.updateYearDayDevice(serialNo);
   const earliest = new Date(2010, 0, 1).getTime() / 1000;
   if (record.startDate < earliest) {
     log('脏数据充电记录，丢弃 启动时间：' + record.yearMonth);
@@ -85,7 +93,8 @@ function historyRecord(map: JsonMap | null, serialNo: string): RecordModel | nul
   if (!record) return null;
   record.updateYearDayDevice(serialNo);
   record.chargeId = stripNul(record.chargeId);
-  if (!isValueRecord(record, false)) return null;
+  // Read at its turn in the write queue: the charger current then may be another one.
+  if (!isValueRecord(record, false, new Date(), serialNo)) return null;
   log('收到00C 充电历史记录 object ' + record.chargeId);
   return record;
 }

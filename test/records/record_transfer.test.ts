@@ -161,6 +161,26 @@ describe('record messages', () => {
     expect(env.logs).toContain('脏数据充电记录，丢弃 充电电量：600 度');
   });
 
+  it('keeps the charger a 00C record came from when another becomes current before its turn to be stored', async () => {
+    await tearDownPhone(env);
+    host = new ScriptedLinkHost();
+    env = await setUpPhone(host, { commitMs: 20 });
+    useCharger('AA:01', SN);
+    installRecordTransfer(DeviceService.instance.connection);
+    send(0x009, { chargeId: 'L1' });
+    send(0x00c, { chargeId: 'H1' });
+    // While the 009 commits, the user picks another charger.
+    useCharger('AA:02');
+    // A query waits in the write queue behind both records.
+    await RecordService.instance.queryByDay('2024-05-01', '2024-05-01');
+    useCharger('AA:01', SN);
+    const stored = await DatabaseHelper.instance.selectRecordList();
+    expect(stored.map((r) => [r.chargeId, r.deviceSn]).sort()).toEqual([
+      ['H1', SN],
+      ['L1', SN],
+    ]);
+  });
+
   it('lands a record only once when live transfer and history both deliver it', async () => {
     send(0x009, { chargeId: 'Key77\u0000' });
     send(0x00c, { chargeId: 'Key77' });
