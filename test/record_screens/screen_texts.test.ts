@@ -10,7 +10,11 @@ import { MsgModel } from '../../src/model/msg_model';
 import { messageText } from '../../src/routes/remind/msg_text';
 import { OVERSCAN_ROWS, visibleWindow } from '../../src/routes/record/windowed_range';
 import { disposeTestCore, startWithRecordingHost } from '../core/core_setup';
-import { QueryHistoryEvent, RecordListChangeEvent } from '../../src/common/utils/global_event_bus';
+import {
+  GlobalEventBus,
+  QueryHistoryEvent,
+  RecordListChangeEvent,
+} from '../../src/common/utils/global_event_bus';
 import {
   framesApart,
   LIST_REDRAW_GAP_MS,
@@ -139,26 +143,35 @@ describe('list changes', () => {
     }
   });
 
+  /** A record list watched on `bus` in test frames, with the ms from the start of each redraw. */
+  function watchedList(bus: GlobalEventBus) {
+    const { clock, frame } = testFrames();
+    const drawn: number[] = [];
+    const start = Date.now();
+    const stop = watchRecordList(bus, () => drawn.push(Date.now() - start), clock, timers);
+    // Events of the bus are delivered in a microtask.
+    const post = async (...events: object[]) => {
+      events.forEach((e) => bus.post(e));
+      await vi.advanceTimersByTimeAsync(0);
+      frame();
+    };
+    /** A record every 30 ms for `ms`. */
+    const stream = async (ms: number) => {
+      for (let t = 0; t < ms; t += 30) {
+        await post(new RecordListChangeEvent());
+        await vi.advanceTimersByTimeAsync(30);
+      }
+    };
+    return { drawn, frame, stop, post, stream };
+  }
+
   it("draws a sync's last rows in the frame after its end, not a pause later", async () => {
     vi.useFakeTimers();
     const { core } = startWithRecordingHost();
     try {
-      const { clock, frame } = testFrames();
-      const bus = core.eventBus;
-      const drawn: number[] = [];
-      const start = Date.now();
-      const stop = watchRecordList(bus, () => drawn.push(Date.now() - start), clock, timers);
-      // Events of the bus are delivered in a microtask.
-      const post = async (...events: object[]) => {
-        events.forEach((e) => bus.post(e));
-        await vi.advanceTimersByTimeAsync(0);
-        frame();
-      };
+      const { drawn, frame, stop, post, stream } = watchedList(core.eventBus);
       await post(new QueryHistoryEvent(true));
-      for (let t = 0; t < 300; t += 30) {
-        await post(new RecordListChangeEvent());
-        await vi.advanceTimersByTimeAsync(30);
-      }
+      await stream(300);
       expect(drawn).toEqual([0]);
       await post(new RecordListChangeEvent(), new QueryHistoryEvent(false));
       expect(drawn).toEqual([0, 300]);
@@ -180,23 +193,7 @@ describe('list changes', () => {
     vi.useFakeTimers();
     const { core } = startWithRecordingHost();
     try {
-      const { clock, frame } = testFrames();
-      const bus = core.eventBus;
-      const drawn: number[] = [];
-      const start = Date.now();
-      const stop = watchRecordList(bus, () => drawn.push(Date.now() - start), clock, timers);
-      const post = async (...events: object[]) => {
-        events.forEach((e) => bus.post(e));
-        await vi.advanceTimersByTimeAsync(0);
-        frame();
-      };
-      /** A record every 30 ms for `ms`. */
-      const stream = async (ms: number) => {
-        for (let t = 0; t < ms; t += 30) {
-          await post(new RecordListChangeEvent());
-          await vi.advanceTimersByTimeAsync(30);
-        }
-      };
+      const { drawn, stop, post, stream } = watchedList(core.eventBus);
       await post(new QueryHistoryEvent(true));
       await stream(12_000);
       expect(drawn).toEqual([0, SYNC_LIST_REDRAW_GAP_MS + 20]);
