@@ -203,6 +203,10 @@ export class BtConnection extends Connection {
     dropped?.();
   }
 
+  get hasPendingRequest(): boolean {
+    return this.pendingCallback !== null;
+  }
+
   sendMethodCmd<M extends UnansweredMethod>(method: M, map?: ArgsOf<M> | null): void {
     const cur = this.curDevice;
     if (!cur) {

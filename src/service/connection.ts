@@ -126,6 +126,8 @@ export abstract class Connection {
     callback: ResultCallback,
     onDropped?: () => void,
   ): void;
+  /** A request waits for its answer or its time-out. */
+  abstract get hasPendingRequest(): boolean;
   /** Sends a message that waits for nothing. */
   abstract sendMethodCmd<M extends UnansweredMethod>(method: M, map?: ArgsOf<M> | null): void;
 
@@ -420,9 +422,17 @@ export abstract class Connection {
     this.requestStatusRecord(() => this.requestChargingStatus(end, end), end);
   }
 
-  /** One of the refreshes a charge start asked for (`autoRefreshCount`): counts it and refreshes. */
+  /**
+   * One of the refreshes a charge start asked for (`autoRefreshCount`): counts it and refreshes. While
+   * another request waits for its answer it is not counted and waits for a later tick, as a refresh
+   * sent now would drop that request, a stop the user just tapped for one.
+   */
   autoRefresh(): void {
     if (this.autoRefreshCount <= 0) return;
+    if (this.hasPendingRequest) {
+      log('自动刷新推迟：有指令等待应答');
+      return;
+    }
     this.autoRefreshCount -= 1;
     this.refreshElecStatus();
   }
@@ -432,7 +442,11 @@ export abstract class Connection {
     this.refreshElecStatus();
   }
 
+  /** Skipped when by then another request waits for its answer (see `autoRefresh`). */
   delyRefreshElecStatus(): void {
-    setTimeout(() => this.refreshElecStatus(), REFRESH_DELAY_MS);
+    setTimeout(() => {
+      if (this.hasPendingRequest) log('延时刷新跳过：有指令等待应答');
+      else this.refreshElecStatus();
+    }, REFRESH_DELAY_MS);
   }
 }

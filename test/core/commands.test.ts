@@ -221,6 +221,26 @@ describe('status refresh', () => {
     expect(host.methods()).toEqual(['requestStatusRecord', 'requestStatusRecord', 'requestChargingStatus']);
   });
 
+  it('the refreshes a start asks for wait while a stop waits for its answer, and do not drop it', () => {
+    const { host, conn, device, messages } = start();
+    device.chargeDetail = new ChargeDetail();
+    conn.normalChargeStart(1, 16, 1, () => {});
+    host.receive(answer(CMD.CMD007));
+    const stopped = vi.fn();
+    conn.chargeStop(1, stopped);
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    conn.autoRefresh();
+    expect(host.callsOf('requestStatusRecord')).toEqual([]);
+    expect(conn.autoRefreshCount).toBe(2);
+    host.receive(answer(CMD.CMD008));
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(messages.map((m) => m[1])).toEqual(['Charging has started', 'Charging has stopped']);
+    // With the slot free again, the next tick's refresh goes out and is counted.
+    conn.autoRefresh();
+    expect(host.callsOf('requestStatusRecord')).toHaveLength(1);
+    expect(conn.autoRefreshCount).toBe(1);
+  });
+
   it('forceRefreshElecStatus refreshes even while a refresh is marked running', () => {
     const { host, conn } = start();
     conn.refreshing = true;
