@@ -172,9 +172,13 @@ describe('list changes', () => {
       const { drawn, frame, stop, post, stream } = watchedList(core.eventBus);
       await post(new QueryHistoryEvent(true));
       await stream(300);
+      // A slow answer within the sync draws nothing.
+      await vi.advanceTimersByTimeAsync(LIST_REDRAW_QUIET_MS * 5);
+      frame();
+      await stream(300);
       expect(drawn).toEqual([0]);
       await post(new RecordListChangeEvent(), new QueryHistoryEvent(false));
-      expect(drawn).toEqual([0, 300]);
+      expect(drawn).toEqual([0, 300 + LIST_REDRAW_QUIET_MS * 5 + 300]);
       // Nothing waits any more: the pause that follows draws nothing, nor does a later sync's end.
       await vi.advanceTimersByTimeAsync(LIST_REDRAW_QUIET_MS * 2);
       await post(new QueryHistoryEvent(false));
@@ -182,7 +186,7 @@ describe('list changes', () => {
       await post(new RecordListChangeEvent());
       await vi.advanceTimersByTimeAsync(5000);
       frame();
-      expect(drawn).toEqual([0, 300]);
+      expect(drawn).toEqual([0, 300 + LIST_REDRAW_QUIET_MS * 5 + 300]);
     } finally {
       vi.useRealTimers();
       await disposeTestCore();

@@ -37,10 +37,10 @@ export const LIST_REDRAW_GAP_MS = 2000;
 /**
  * The same while a history sync runs, ms: its count beside the refresh button shows how far it has
  * come, and its rows are drawn when it ends, so that no redraw holds up its answers (on a long sync,
- * once in this while as well).
+ * once in this while as well). A pause in its answers draws nothing: the sync says when it ends.
  */
 export const SYNC_LIST_REDRAW_GAP_MS = 10_000;
-/** A pause this long in a stream of changes (a sync's end) draws at once, ms. */
+/** A pause this long in a stream of changes outside a sync draws at once, ms. */
 export const LIST_REDRAW_QUIET_MS = 100;
 
 export interface Timers {
@@ -58,14 +58,14 @@ const realTimers: Timers = {
 /**
  * Like `oncePerFrame`, for a stream of changes: a change that comes alone is drawn in the next frame;
  * while changes keep coming (a history sync stores a record every round trip) they are drawn at
- * most once every `gap` ms (a number, or a function asked at each change), and once they pause for
- * `quietMs` at once. Each redraw of a long list with new rows in view holds the page up for a while
+ * most once every `gap` ms, and once they pause for `quiet` ms at once (each a number, or a
+ * function asked at each change). Each redraw of a long list with new rows in view holds the page up for a while
  * (about 40 ms at 4x CPU), and with it the charger's next answer.
  */
 export function framesApart(
   update: () => void,
   gap: number | (() => number),
-  quietMs: number,
+  quiet: number | (() => number),
   clock: FrameClock = screenFrames,
   timers: Timers = realTimers,
 ) {
@@ -73,6 +73,7 @@ export function framesApart(
   let lastAsk = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const gapMs = typeof gap === 'number' ? () => gap : gap;
+  const quietMs = typeof quiet === 'number' ? () => quiet : quiet;
   const frame = oncePerFrame(() => {
     last = timers.now();
     update();
@@ -85,7 +86,7 @@ export function framesApart(
   // on for the rest instead of being set again at every change.
   const wake = () => {
     timer = null;
-    const left = Math.min(last + gapMs(), lastAsk + quietMs) - timers.now();
+    const left = Math.min(last + gapMs(), lastAsk + quietMs()) - timers.now();
     if (left > 0) timer = timers.after(left, wake);
     else frame.ask();
   };
@@ -98,7 +99,7 @@ export function framesApart(
         frame.ask();
         return;
       }
-      timer ??= timers.after(Math.min(last + gapMs(), now + quietMs) - now, wake);
+      timer ??= timers.after(Math.min(last + gapMs(), now + quietMs()) - now, wake);
     },
     /** What waits is drawn in the next frame, without waiting for the pause or the gap. */
     flush(): void {
@@ -126,7 +127,9 @@ export function watchRecordList(
 ): () => void {
   let syncing = false;
   const gap = () => (syncing ? SYNC_LIST_REDRAW_GAP_MS : LIST_REDRAW_GAP_MS);
-  const next = framesApart(update, gap, LIST_REDRAW_QUIET_MS, clock, timers);
+  // A slow answer in a sync is no end: only the gap and the sync's closing event draw.
+  const quiet = () => (syncing ? SYNC_LIST_REDRAW_GAP_MS : LIST_REDRAW_QUIET_MS);
+  const next = framesApart(update, gap, quiet, clock, timers);
   const subs = [
     bus.on(RecordListChangeEvent, () => next.ask()),
     bus.on(QueryHistoryEvent, (e) => {
