@@ -12,7 +12,10 @@ import { readDemoOptions } from './demo/demo_options';
 import { createRealLinkHost, linkUserId, readLinkChoice } from './link_choice';
 import type { LinkHost } from './platform/platform';
 import { createPlatform, isPhoneApp } from './platform/create_platform';
-import { deferLogLines } from './common/utils/log';
+import { deferLogLines, flushLogLines } from './common/utils/log';
+
+/** How long log lines gather before they are written together, ms. */
+const LOG_BATCH_MS = 250;
 
 /** Where the app's own download fails there is no app to say so: the page says it plainly. */
 function showDownloadFailure(container: HTMLElement, error: unknown): void {
@@ -57,10 +60,15 @@ function linkHostOf(search: string): () => Promise<LinkHost> {
 }
 
 async function main(): Promise<void> {
-  // Log lines are written after the work that made them: the console is slow while DevTools or a
-  // test driver listens, and a line between a charger's answer and the next request would hold it
-  // up. Even the timer is set only once that turn's own work is done.
-  deferLogLines((flush) => queueMicrotask(() => setTimeout(flush, 0)));
+  // Log lines are written after the work that made them, gathered for a while into one console
+  // entry: while DevTools, a test driver or a phone's log listens, each console call costs far more
+  // than its text, and a sync makes lines at every round trip. Even the timer is set only once that
+  // turn's own work is done. What is left is written when the page goes away or out of sight.
+  deferLogLines((flush) => queueMicrotask(() => setTimeout(flush, LOG_BATCH_MS)));
+  addEventListener('pagehide', flushLogLines);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushLogLines();
+  });
   // No claim where the page shows the demo's frame.
   if (showsDemoFrame || !startClaim) {
     void import('./demo/demo_frame').then((m) => m.showDemoFrame());

@@ -1,7 +1,7 @@
 // Debug log lines: a part that costs something to make is made only for a line that is written, and
 // lines put off to a turn of their own keep their order.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferLogLines, log, maskedJson, setLogEnabled } from '../../src/common/utils/log';
+import { deferLogLines, flushLogLines, log, maskedJson, setLogEnabled } from '../../src/common/utils/log';
 
 afterEach(() => {
   deferLogLines(null);
@@ -50,5 +50,10 @@ describe('log lines', () => {
     expect(debug.mock.calls).toEqual([['发送指令 7\nREQ={}'], ['失败 ', error], ['(unprintable)']]);
     log('next');
     expect(turns).toHaveLength(2);
+    // A page that goes away writes what waits at once; the turn asked for then finds nothing.
+    flushLogLines();
+    expect(debug.mock.calls.at(-1)).toEqual(['next']);
+    turns[1]();
+    expect(debug).toHaveBeenCalledTimes(4);
   });
 });

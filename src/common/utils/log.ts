@@ -29,6 +29,11 @@ export function deferLogLines(schedule: ((flush: () => void) => void) | null): v
   later = schedule ? { lines: [], schedule, asked: false } : null;
 }
 
+/** Writes the lines put off so far at once (the page is going away, say). */
+export function flushLogLines(): void {
+  flush();
+}
+
 /** The parts with each lazy one made; one that fails to make its text does not stop the line. */
 function made(parts: unknown[]): unknown[] {
   return parts.map((p) => {
