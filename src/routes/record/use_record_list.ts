@@ -59,8 +59,8 @@ const realTimers: Timers = {
  * Like `oncePerFrame`, for a stream of changes: a change that comes alone is drawn in the next frame;
  * while changes keep coming (a history sync stores a record every round trip) they are drawn at
  * most once every `gap` ms, and once they pause for `quiet` ms at once (each a number, or a
- * function asked at each change). Each redraw of a long list with new rows in view holds the page up for a while
- * (about 40 ms at 4x CPU), and with it the charger's next answer.
+ * function asked at each change). Each redraw of a long list with new rows in view holds the page
+ * up for a while (about 40 ms at 4x CPU), and with it the charger's next answer.
  */
 export function framesApart(
   update: () => void,
@@ -127,8 +127,8 @@ export function watchRecordList(
 ): () => void {
   let syncing = false;
   const gap = () => (syncing ? SYNC_LIST_REDRAW_GAP_MS : LIST_REDRAW_GAP_MS);
-  // A slow answer in a sync is no end: only the gap and the sync's closing event draw.
-  const quiet = () => (syncing ? SYNC_LIST_REDRAW_GAP_MS : LIST_REDRAW_QUIET_MS);
+  // A slow answer in a sync is no end: no pause draws, only the gap and the sync's closing event.
+  const quiet = () => (syncing ? Infinity : LIST_REDRAW_QUIET_MS);
   const next = framesApart(update, gap, quiet, clock, timers);
   const subs = [
     bus.on(RecordListChangeEvent, () => next.ask()),
